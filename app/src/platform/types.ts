@@ -1,0 +1,38 @@
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  headers: Record<string, string>;
+  body?: Uint8Array;
+}
+
+/** A complete reply; header names are lower-case. */
+export interface HttpReply {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export type HttpClient = (request: HttpRequest) => Promise<HttpReply>;
+
+/** Persistent key-value store with text and integer values. */
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Protected store for credentials (the bearer tokens). */
+export interface CredentialStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export interface ApiDeps {
+  baseUrl: string;
+  http: HttpClient;
+  preferences: PreferenceStore;
+  credentials: CredentialStore;
+}
