@@ -10,10 +10,8 @@ const transformed = [
   'react-navigation',
   '@react-navigation',
   '@material/material-color-utilities',
-  'react-native-paper-dates/node_modules/color',
-  'react-native-paper-dates/node_modules/color-convert',
-  'react-native-paper-dates/node_modules/color-string',
-  'react-native-paper-dates/node_modules/color-name',
+  // react-native-paper-dates' nested color, color-string, color-convert and color-name
+  'color',
 ];
 
 module.exports = {

@@ -14,7 +14,10 @@ export function checkApiBaseUrl(raw: string | undefined): ApiBaseUrl {
   }
   const match = /^(https?):\/\/([^/?#]+)\/?$/i.exec(text);
   if (!match) {
-    return { ok: false, message: `API base URL invalida: ${text} (se espera https://host[:puerto])` };
+    return {
+      ok: false,
+      message: `API base URL invalida: ${text} (se espera https://host[:puerto])`,
+    };
   }
   const scheme = match[1].toLowerCase();
   const host = match[2].replace(/:\d+$/, '');

@@ -14,7 +14,11 @@ export interface SeenRequest {
 
 export type Responder = (request: SeenRequest) => HttpReply | Promise<HttpReply>;
 
-export function jsonReply(status: number, value: unknown, contentType = 'application/json'): HttpReply {
+export function jsonReply(
+  status: number,
+  value: unknown,
+  contentType = 'application/json',
+): HttpReply {
   return rawReply(status, JSON.stringify(value), contentType);
 }
 
@@ -56,7 +60,10 @@ export class FakeBackend {
   }
 
   /** Holds the next matching request until the returned `release` is called with its reply. */
-  hold(method: HttpRequest['method'], path: string | RegExp): {
+  hold(
+    method: HttpRequest['method'],
+    path: string | RegExp,
+  ): {
     release: (reply: HttpReply | Error) => void;
     seen: Promise<SeenRequest>;
   } {

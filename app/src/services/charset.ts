@@ -63,7 +63,8 @@ function decodeLatin1(bytes: Uint8Array): string {
 
 function decodeAscii(bytes: Uint8Array): string {
   const bad = bytes.findIndex((b) => b > 0x7f);
-  if (bad >= 0) throw new DecodingError(`Invalid ASCII byte 0x${bytes[bad].toString(16)} at ${bad}`);
+  if (bad >= 0)
+    throw new DecodingError(`Invalid ASCII byte 0x${bytes[bad].toString(16)} at ${bad}`);
   return decodeLatin1(bytes);
 }
 

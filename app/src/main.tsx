@@ -1,0 +1,89 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { resolveApiBaseUrl } from './config';
+import { AppNavigator } from './navigator';
+import { api } from './services/api_service';
+import type { RootStackParamList, RouteName } from './ui/navigation';
+import { NoticesProvider } from './ui/notices';
+import { theme } from './ui/theme';
+
+// The toolkit's own texts (date picker) are US English; the app's texts are its own literals.
+registerTranslation('en', en);
+
+/** The root navigator, for start-up checks and tests that look at the current screen. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** The first screen: the owner's session wins, then the staff session, else the selector. */
+export function initialScreen(): RouteName {
+  if (api.token !== '') return 'Home';
+  if (api.posToken !== '') return 'PosHome';
+  return 'LoginSelector';
+}
+
+/** The application: theme, notices and the screen stack over the first screen. */
+export function TazolCrmApp() {
+  const [initialRoute] = useState(initialScreen);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <NoticesProvider>
+            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Tazol' }}>
+              <AppNavigator initialRoute={initialRoute} />
+            </NavigationContainer>
+          </NoticesProvider>
+          <StatusBar style="light" />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/**
+ * Restores the stored session before anything is drawn, then shows the application. Nothing is
+ * drawn until `loadToken` has finished, so the first-screen rule sees the restored session.
+ */
+export function Startup() {
+  const [state, setState] = useState<'loading' | 'ready' | Error>('loading');
+  useEffect(() => {
+    api.loadToken().then(
+      () => setState('ready'),
+      (error: unknown) => setState(error instanceof Error ? error : new Error(String(error))),
+    );
+  }, []);
+  if (state === 'loading') return null;
+  if (state instanceof Error) return <StartupFailure message={String(state)} />;
+  return <TazolCrmApp />;
+}
+
+function StartupFailure({ message }: { message: string }) {
+  return (
+    <View style={[styles.fill, styles.center]}>
+      <Text style={styles.failure}>{message}</Text>
+    </View>
+  );
+}
+
+/** Program entry: refuses a missing or unsafe API base URL, then starts the application. */
+export function main(): void {
+  const base = resolveApiBaseUrl();
+  if (!base.ok) {
+    registerRootComponent(() => <StartupFailure message={base.message} />);
+    return;
+  }
+  registerRootComponent(Startup);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { color: '#B00020', fontSize: 16, textAlign: 'center' },
+});

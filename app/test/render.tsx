@@ -1,0 +1,53 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { NoticesProvider } from '../src/ui/notices';
+import { theme } from '../src/ui/theme';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 640 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** The app's providers (theme, notices, safe area) around an element, on a phone-sized frame. */
+export function withProviders(element: ReactElement): ReactElement {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        <NoticesProvider>{element}</NoticesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Renders one screen inside a real stack, with the other named routes as simple stand-ins
+ * (their names as text), so that push, replace and pop can be observed.
+ */
+export function renderScreen(
+  screens: Record<string, ComponentType<object>>,
+  initialRoute: string,
+  initialParams?: object,
+) {
+  const Stack = createNativeStackNavigator();
+  return render(
+    withProviders(
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+          {Object.entries(screens).map(([name, component]) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={component}
+              initialParams={name === initialRoute ? initialParams : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>,
+    ),
+  );
+}
