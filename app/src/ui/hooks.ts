@@ -15,7 +15,9 @@ export function useMounted(): { readonly current: boolean } {
 /** Runs `fn` every `ms` milliseconds from mount until unmount; always the latest `fn`. */
 export function useInterval(fn: () => void, ms: number): void {
   const latest = useRef(fn);
-  latest.current = fn;
+  useEffect(() => {
+    latest.current = fn;
+  });
   useEffect(() => {
     const id = setInterval(() => latest.current(), ms);
     return () => clearInterval(id);

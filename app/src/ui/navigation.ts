@@ -1,6 +1,6 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 
 /** Every screen of the stack and its parameters. */
 export type RootStackParamList = {
@@ -60,14 +60,12 @@ function settle(resultKey: string | undefined, value: unknown): void {
  */
 export function useFinish<T>(resultKey: string | undefined): (value: T) => void {
   const navigation = useNavigation();
-  const key = useRef(resultKey);
-  key.current = resultKey;
-  useEffect(() => () => settle(key.current, undefined), []);
+  useEffect(() => () => settle(resultKey, undefined), [resultKey]);
   return useCallback(
     (value: T) => {
-      settle(key.current, value);
+      settle(resultKey, value);
       if (navigation.canGoBack()) navigation.goBack();
     },
-    [navigation],
+    [navigation, resultKey],
   );
 }
