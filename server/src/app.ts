@@ -1,0 +1,128 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { requireOwner, requireStaff } from './auth.ts';
+import { recordingChannel, type ChannelAdapter } from './channel/adapter.ts';
+import type { Db } from './db/connection.ts';
+import { HttpError, installErrorHandling } from './errors.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { businessRoutes } from './routes/business.ts';
+import { channelRoutes } from './routes/channel.ts';
+import { chatRoutes } from './routes/chats.ts';
+import { clientRoutes } from './routes/clients.ts';
+import { menuRoutes } from './routes/menus.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { posAdminRoutes } from './routes/pos_admin.ts';
+import { posPublicRoutes, posRoutes } from './routes/pos.ts';
+import type { Settings } from './settings.ts';
+import { systemClock, type Clock } from './time.ts';
+import { validatorCompiler } from './validation.ts';
+
+export const API_PREFIX = '/api/v1/tazol';
+
+export interface AppOptions {
+  db: Db;
+  settings: Settings;
+  clock?: Clock;
+  /** Where messages to customers are handed; by default they are recorded in the database. */
+  channel?: ChannelAdapter;
+  /** Receives the log lines (JSON, one per line) instead of standard output. */
+  logStream?: { write(line: string): void };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    clock: Clock;
+    channel: ChannelAdapter;
+  }
+}
+
+export type App = FastifyInstance;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db, settings } = options;
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent' && !options.logStream
+        ? false
+        : {
+            level: settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            redact: ['req.headers.authorization', 'req.body', 'res.body'],
+          },
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('clock', options.clock ?? systemClock);
+  app.decorate('channel', options.channel ?? recordingChannel(db));
+  app.setValidatorCompiler(validatorCompiler);
+  installErrorHandling(app);
+
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST', 'PUT'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+    });
+  }
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, 'Demasiados intentos, espera un momento'),
+  });
+
+  await app.register(
+    async (api) => {
+      // Calls made without a token.
+      await api.register(accountRoutes);
+      await api.register(posPublicRoutes);
+      await api.register(channelRoutes);
+
+      // Owner realm: /crm/* and /business/*.
+      await api.register(async (owner) => {
+        owner.addHook('onRequest', requireOwner);
+        await owner.register(menuRoutes);
+        await owner.register(orderRoutes);
+        await owner.register(chatRoutes);
+        await owner.register(clientRoutes);
+        await owner.register(businessRoutes);
+        await owner.register(posAdminRoutes);
+      });
+
+      // Staff realm: /pos/* except /pos/login.
+      await api.register(async (staff) => {
+        staff.addHook('onRequest', requireStaff);
+        await staff.register(posRoutes);
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (settings.webDir && existsSync(join(settings.webDir, 'index.html'))) {
+    await serveWebApp(app, settings.webDir);
+  }
+  return app;
+}
+
+/** The web build at "/", with every other page path answered by index.html. */
+async function serveWebApp(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: 'index.html' });
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/api/') &&
+      !/\.[A-Za-z0-9]+$/.test(path);
+    if (wantsPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return reply.status(404).send({ detail: 'No encontrado' });
+  });
+}

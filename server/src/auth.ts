@@ -1,0 +1,75 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { StaffRole } from './db/schema.ts';
+import { unauthorized } from './errors.ts';
+import { findLiveToken } from './repos/tokens.ts';
+import { bearerToken } from './security/tokens.ts';
+
+export interface OwnerPrincipal {
+  tokenId: number;
+  ownerId: number;
+  businessId: number;
+}
+
+export interface StaffPrincipal {
+  tokenId: number;
+  posUserId: number;
+  businessId: number;
+  name: string;
+  role: StaffRole;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    owner?: OwnerPrincipal;
+    staff?: StaffPrincipal;
+  }
+}
+
+const MISSING = 'No autorizado: inicia sesion';
+const INVALID = 'Sesion invalida o expirada: inicia sesion de nuevo';
+
+/** onRequest hook of the owner realm: a live owner token, or 401. */
+export async function requireOwner(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) throw unauthorized(MISSING);
+  const { db, clock } = request.server;
+  const row = await findLiveToken(db, 'owner', token, clock());
+  if (!row || row.owner_id === null) throw unauthorized(INVALID);
+  request.owner = { tokenId: row.id, ownerId: row.owner_id, businessId: row.business_id };
+}
+
+/** onRequest hook of the staff realm: a live staff token of an active staff member, or 401. */
+export async function requireStaff(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) throw unauthorized(MISSING);
+  const { db, clock } = request.server;
+  const row = await findLiveToken(db, 'staff', token, clock());
+  if (!row || row.pos_user_id === null) throw unauthorized(INVALID);
+  const user = await db
+    .selectFrom('pos_users')
+    .select(['id', 'name', 'role', 'status', 'business_id'])
+    .where('id', '=', row.pos_user_id)
+    .executeTakeFirst();
+  if (!user || user.status !== 'active' || user.business_id !== row.business_id) {
+    throw unauthorized(INVALID);
+  }
+  request.staff = {
+    tokenId: row.id,
+    posUserId: user.id,
+    businessId: row.business_id,
+    name: user.name,
+    role: user.role,
+  };
+}
+
+/** The signed-in owner of a request that passed `requireOwner`. */
+export function ownerOf(request: FastifyRequest): OwnerPrincipal {
+  if (!request.owner) throw unauthorized(MISSING);
+  return request.owner;
+}
+
+/** The signed-in staff member of a request that passed `requireStaff`. */
+export function staffOf(request: FastifyRequest): StaffPrincipal {
+  if (!request.staff) throw unauthorized(MISSING);
+  return request.staff;
+}

@@ -1,0 +1,148 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface DemoPins {
+  waiter: string;
+  kitchen: string;
+  cashier: string;
+  admin: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file and of the generated secret. */
+  dataDir: string;
+  /** Key of the PIN hashes and of derived keys; never logged. */
+  secret: string;
+  /** Origins allowed to call the API from a browser; empty: none. */
+  corsOrigins: string[];
+  /** Time zone of the restaurant: decides "today", the breakfast cut-off and shown offsets. */
+  timeZone: string;
+  demo: boolean;
+  demoEmail: string;
+  demoPassword: string;
+  demoPins: DemoPins;
+  /** Lifetime of an owner token, in hours. */
+  ownerTokenHours: number;
+  /** Local time ("HH:MM") at which the day's service ends and staff tokens expire. */
+  serviceEnd: string;
+  /** Requests allowed per client and window on /register and on the two logins. */
+  registerRateMax: number;
+  loginRateMax: number;
+  rateWindowMs: number;
+  /** Folder of the web build served at "/", or null to serve the API only. */
+  webDir: string | null;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer >= ${min}`);
+  return n;
+}
+
+function hhmm(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim() || fallback;
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(raw)) throw new Error(`${name} must be HH:MM`);
+  return raw;
+}
+
+function pin(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim() || fallback;
+  if (!/^\d{4,6}$/.test(raw)) throw new Error(`${name} must be 4 to 6 digits`);
+  return raw;
+}
+
+function timeZone(env: Env): string {
+  const tz = env.TAZOL_TIMEZONE?.trim() || Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    throw new Error(`TAZOL_TIMEZONE is not a known time zone: ${tz}`);
+  }
+  return tz;
+}
+
+/**
+ * The secret from TAZOL_SECRET, or else the one kept in DATA_DIR/secret, created on first start
+ * (readable by the owner of the process only).
+ */
+export function loadSecret(env: Env, dataDir: string): string {
+  const given = env.TAZOL_SECRET;
+  if (given !== undefined && given !== '') {
+    if (given.length < 16) throw new Error('TAZOL_SECRET must have at least 16 characters');
+    return given;
+  }
+  const file = join(dataDir, 'secret');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= 16) return kept;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const fresh = randomBytes(32).toString('hex');
+  writeFileSync(file, fresh + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return fresh;
+}
+
+export function settingsFromEnv(env: Env = process.env, cwd = process.cwd()): Settings {
+  const dataDir = resolve(cwd, env.DATA_DIR?.trim() || './data');
+  const webDir = env.TAZOL_WEB_DIR?.trim();
+  return {
+    port: int(env, 'PORT', 8080),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir,
+    secret: loadSecret(env, dataDir),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    timeZone: timeZone(env),
+    demo: env.TAZOL_DEMO !== '0',
+    demoEmail: env.TAZOL_DEMO_EMAIL?.trim() || 'demo@tazol.mx',
+    demoPassword: env.TAZOL_DEMO_PASSWORD || 'tazol123',
+    demoPins: {
+      waiter: pin(env, 'TAZOL_DEMO_PIN_WAITER', '1111'),
+      kitchen: pin(env, 'TAZOL_DEMO_PIN_KITCHEN', '2222'),
+      cashier: pin(env, 'TAZOL_DEMO_PIN_CASHIER', '3333'),
+      admin: pin(env, 'TAZOL_DEMO_PIN_ADMIN', '4444'),
+    },
+    ownerTokenHours: int(env, 'TAZOL_OWNER_TOKEN_HOURS', 24 * 30, 1),
+    serviceEnd: hhmm(env, 'TAZOL_SERVICE_END', '23:59'),
+    registerRateMax: int(env, 'TAZOL_REGISTER_RATE_MAX', 5, 1),
+    loginRateMax: int(env, 'TAZOL_LOGIN_RATE_MAX', 10, 1),
+    rateWindowMs: int(env, 'TAZOL_RATE_WINDOW_SECONDS', 60, 1) * 1000,
+    webDir: webDir ? resolve(cwd, webDir) : resolve(cwd, '../app/dist'),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}
+
+/** Settings for tests and tools: everything fixed, nothing read from the environment or disk. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: ':memory:',
+    secret: 'test-secret-0123456789abcdef',
+    corsOrigins: [],
+    timeZone: 'America/Mexico_City',
+    demo: false,
+    demoEmail: 'demo@tazol.mx',
+    demoPassword: 'tazol123',
+    demoPins: { waiter: '1111', kitchen: '2222', cashier: '3333', admin: '4444' },
+    ownerTokenHours: 24 * 30,
+    serviceEnd: '23:59',
+    registerRateMax: 1000,
+    loginRateMax: 1000,
+    rateWindowMs: 60_000,
+    webDir: null,
+    logLevel: 'silent',
+    ...overrides,
+  };
+}

@@ -1,0 +1,75 @@
+/** The service's notion of "now"; tests pass a fixed or stepping clock. */
+export type Clock = () => Date;
+
+export const systemClock: Clock = () => new Date();
+
+function parts(date: Date, timeZone: string): Record<string, string> {
+  const fmt = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+  const out: Record<string, string> = {};
+  for (const p of fmt.formatToParts(date)) out[p.type] = p.value;
+  return out;
+}
+
+/** The calendar day of `date` in `timeZone`, "yyyy-MM-dd". */
+export function localDay(date: Date, timeZone: string): string {
+  const p = parts(date, timeZone);
+  return `${p.year}-${p.month}-${p.day}`;
+}
+
+/** The time of day of `date` in `timeZone`, "HH:MM". */
+export function localTime(date: Date, timeZone: string): string {
+  const p = parts(date, timeZone);
+  return `${p.hour}:${p.minute}`;
+}
+
+/** Offset of `timeZone` from UTC at `date`, in minutes (east positive). */
+export function offsetMinutes(date: Date, timeZone: string): number {
+  const p = parts(date, timeZone);
+  const asUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
+  return Math.round((asUtc - Math.floor(date.getTime() / 1000) * 1000) / 60000);
+}
+
+/** ISO 8601 with the zone's numeric offset, e.g. "2026-12-19T14:05:09-06:00". */
+export function isoWithOffset(date: Date, timeZone: string): string {
+  const p = parts(date, timeZone);
+  const off = offsetMinutes(date, timeZone);
+  const sign = off < 0 ? '-' : '+';
+  const abs = Math.abs(off);
+  const hh = String(Math.floor(abs / 60)).padStart(2, '0');
+  const mm = String(abs % 60).padStart(2, '0');
+  return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}${sign}${hh}:${mm}`;
+}
+
+/** A stored instant (ISO UTC text) as it is sent: ISO 8601 with the business's offset. */
+export function formatInstant(stored: string, timeZone: string): string {
+  return isoWithOffset(new Date(stored), timeZone);
+}
+
+/** True for a real calendar day written "yyyy-MM-dd". */
+export function isDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
+  return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
+}
+
+/**
+ * The instant at which the local day `day` reaches `hhmm` in `timeZone` (DST-safe to the minute
+ * for the usual one-hour shifts).
+ */
+export function instantAt(day: string, hhmm: string, timeZone: string): Date {
+  const [y, mo, d] = day.split('-').map(Number);
+  const [h, mi] = hhmm.split(':').map(Number);
+  const guess = new Date(Date.UTC(y, mo - 1, d, h, mi));
+  const first = new Date(guess.getTime() - offsetMinutes(guess, timeZone) * 60000);
+  return new Date(guess.getTime() - offsetMinutes(first, timeZone) * 60000);
+}

@@ -1,0 +1,84 @@
+import type { TSchema } from '@sinclair/typebox';
+import { TypeCompiler, ValueErrorType, type ValueError } from '@sinclair/typebox/compiler';
+import { Value } from '@sinclair/typebox/value';
+import type { FastifySchemaCompiler } from 'fastify';
+
+/** One entry of a 422 reply: {"loc": ["body", "email"], "msg": "...", "type": "..."}. */
+export interface ValidationIssue {
+  loc: (string | number)[];
+  msg: string;
+  type: string;
+  /** Kept for Fastify, which reads these two of every validation error. */
+  instancePath: string;
+  message: string;
+}
+
+const TEXTS: Partial<Record<ValueErrorType, [string, string]>> = {
+  [ValueErrorType.ObjectRequiredProperty]: ['missing', 'Campo requerido'],
+  [ValueErrorType.Object]: ['object_type', 'Debe ser un objeto'],
+  [ValueErrorType.Array]: ['list_type', 'Debe ser una lista'],
+  [ValueErrorType.String]: ['string_type', 'Debe ser texto'],
+  [ValueErrorType.Integer]: ['int_type', 'Debe ser un numero entero'],
+  [ValueErrorType.Number]: ['number_type', 'Debe ser un numero'],
+  [ValueErrorType.Boolean]: ['bool_type', 'Debe ser verdadero o falso'],
+  [ValueErrorType.Null]: ['null_type', 'Debe ser nulo'],
+  [ValueErrorType.Literal]: ['enum', 'Valor no permitido'],
+  [ValueErrorType.Union]: ['enum', 'Valor no permitido'],
+  [ValueErrorType.StringMinLength]: ['string_too_short', 'Texto demasiado corto'],
+  [ValueErrorType.StringMaxLength]: ['string_too_long', 'Texto demasiado largo'],
+  [ValueErrorType.StringPattern]: ['string_pattern_mismatch', 'Formato invalido'],
+  [ValueErrorType.StringFormat]: ['string_pattern_mismatch', 'Formato invalido'],
+  [ValueErrorType.IntegerMinimum]: ['greater_than_equal', 'Valor demasiado pequeno'],
+  [ValueErrorType.NumberMinimum]: ['greater_than_equal', 'Valor demasiado pequeno'],
+  [ValueErrorType.IntegerExclusiveMinimum]: ['greater_than', 'Valor demasiado pequeno'],
+  [ValueErrorType.NumberExclusiveMinimum]: ['greater_than', 'Valor demasiado pequeno'],
+  [ValueErrorType.IntegerMaximum]: ['less_than_equal', 'Valor demasiado grande'],
+  [ValueErrorType.NumberMaximum]: ['less_than_equal', 'Valor demasiado grande'],
+  [ValueErrorType.ArrayMaxItems]: ['too_long', 'Demasiados elementos'],
+  [ValueErrorType.ArrayMinItems]: ['too_short', 'Faltan elementos'],
+};
+
+function issue(part: string, error: ValueError): ValidationIssue {
+  const [type, text] = TEXTS[error.type] ?? ['value_error', 'Valor invalido'];
+  const segments = error.path
+    .split('/')
+    .slice(1)
+    .map((s) => (/^\d+$/.test(s) ? Number(s) : s.replace(/~1/g, '/').replace(/~0/g, '~')));
+  const field = segments.filter((s) => typeof s === 'string').at(-1);
+  const msg = field ? `${text}: ${field}` : text;
+  return { loc: [part, ...segments], msg, type, instancePath: error.path, message: msg };
+}
+
+/** The errors worth reporting: the first one per place, as a person would fix them. */
+function issues(part: string, errors: Iterable<ValueError>): ValidationIssue[] {
+  const seen = new Set<string>();
+  const out: ValidationIssue[] = [];
+  for (const error of errors) {
+    if (seen.has(error.path)) continue;
+    seen.add(error.path);
+    out.push(issue(part, error));
+    if (out.length >= 20) break;
+  }
+  return out;
+}
+
+const PARTS: Record<string, string> = {
+  body: 'body',
+  querystring: 'query',
+  params: 'path',
+  headers: 'header',
+};
+
+/**
+ * Validates request parts with TypeBox. Bodies are checked as sent (a number sent as text is
+ * refused); path and query values, which always arrive as text, are converted first.
+ */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const check = TypeCompiler.Compile(schema);
+  const part = PARTS[httpPart ?? 'body'] ?? httpPart ?? 'body';
+  return (value: unknown) => {
+    const input = httpPart === 'body' ? value : Value.Convert(schema, value);
+    if (check.Check(input)) return { value: input };
+    return { error: issues(part, check.Errors(input)) as unknown as Error };
+  };
+};
