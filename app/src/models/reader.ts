@@ -14,8 +14,42 @@ function kindOf(value: unknown, holder: object, key: string | number): string {
   return 'an object';
 }
 
-function refuse(holder: object, key: string, expected: string, value: unknown): never {
-  throw new TypeError(`"${key}" must be ${expected}, not ${kindOf(value, holder, key)}`);
+/**
+ * A refused value. `path` names the key, led by the keys and list positions of the records that
+ * hold it ("items[2].id"), so a failure deep in a reply still says where it was.
+ */
+export class FieldTypeError extends TypeError {
+  readonly path: string;
+  readonly problem: string;
+
+  constructor(path: string, problem: string) {
+    super(`"${path}" ${problem}`);
+    this.name = 'TypeError';
+    this.path = path;
+    this.problem = problem;
+  }
+}
+
+function refuse(
+  holder: object,
+  key: string | number,
+  path: string,
+  expected: string,
+  value: unknown,
+): never {
+  throw new FieldTypeError(path, `must be ${expected}, not ${kindOf(value, holder, key)}`);
+}
+
+/** Builds a nested record; a refusal inside it is reported under `path`. */
+function within<T>(path: string, build: () => T): T {
+  try {
+    return build();
+  } catch (error) {
+    if (error instanceof FieldTypeError) {
+      throw new FieldTypeError(`${path}.${error.path}`, error.problem);
+    }
+    throw error;
+  }
 }
 
 function present(json: JsonObject, key: string): JsonValue | undefined {
@@ -26,7 +60,7 @@ function present(json: JsonObject, key: string): JsonValue | undefined {
 export function readText(json: JsonObject, key: string, fallback: string): string {
   const value = present(json, key);
   if (value === undefined) return fallback;
-  if (typeof value !== 'string') refuse(json, key, 'text', value);
+  if (typeof value !== 'string') refuse(json, key, key, 'text', value);
   return value;
 }
 
@@ -37,7 +71,7 @@ function isIntegerLiteral(json: object, key: string, value: JsonValue): value is
 export function readOptionalInt(json: JsonObject, key: string): number | null {
   const value = present(json, key);
   if (value === undefined) return null;
-  if (!isIntegerLiteral(json, key, value)) refuse(json, key, 'an integer', value);
+  if (!isIntegerLiteral(json, key, value)) refuse(json, key, key, 'an integer', value);
   return value;
 }
 
@@ -49,14 +83,14 @@ export function readInt(json: JsonObject, key: string, fallback: number): number
 export function readReal(json: JsonObject, key: string, fallback: number): number {
   const value = present(json, key);
   if (value === undefined) return fallback;
-  if (typeof value !== 'number') refuse(json, key, 'a number', value);
+  if (typeof value !== 'number') refuse(json, key, key, 'a number', value);
   return value;
 }
 
 export function readFlag(json: JsonObject, key: string, fallback: boolean): boolean {
   const value = present(json, key);
   if (value === undefined) return fallback;
-  if (typeof value !== 'boolean') refuse(json, key, 'true or false', value);
+  if (typeof value !== 'boolean') refuse(json, key, key, 'true or false', value);
   return value;
 }
 
@@ -64,7 +98,7 @@ export function readFlag(json: JsonObject, key: string, fallback: boolean): bool
 export function readList(json: JsonObject, key: string): readonly JsonValue[] {
   const value = present(json, key);
   if (value === undefined) return [];
-  if (!Array.isArray(value)) refuse(json, key, 'a list', value);
+  if (!Array.isArray(value)) refuse(json, key, key, 'a list', value);
   return value;
 }
 
@@ -74,9 +108,11 @@ export function readRecordList<T>(
   key: string,
   fromJson: (element: JsonObject) => T,
 ): readonly T[] {
-  return readList(json, key).map((element, i) => {
-    if (!isJsonObject(element)) refuse(json, `${key}[${i}]`, 'an object', element);
-    return fromJson(element);
+  const list = readList(json, key);
+  return list.map((element, i) => {
+    const path = `${key}[${i}]`;
+    if (!isJsonObject(element)) refuse(list, i, path, 'an object', element);
+    return within(path, () => fromJson(element));
   });
 }
 
@@ -87,6 +123,6 @@ export function readOptionalRecord<T>(
 ): T | null {
   const value = present(json, key);
   if (value === undefined) return null;
-  if (!isJsonObject(value)) refuse(json, key, 'an object', value);
-  return fromJson(value);
+  if (!isJsonObject(value)) refuse(json, key, key, 'an object', value);
+  return within(key, () => fromJson(value));
 }
