@@ -25,11 +25,11 @@ export function jsonReply(
 export function rawReply(
   status: number,
   body: string | Uint8Array,
-  contentType: string | undefined = 'application/json',
+  contentType: string | null = 'application/json',
 ): HttpReply {
   const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
   const headers: Record<string, string> = {};
-  if (contentType !== undefined) headers['content-type'] = contentType;
+  if (contentType !== null) headers['content-type'] = contentType;
   return { status, headers, body: bytes };
 }
 

@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 
@@ -35,7 +35,7 @@ let nextKey = 0;
  * undefined when it is left any other way (back button, replaced, unmounted).
  */
 export function pushForResult<T>(
-  navigation: { push: (...args: never[]) => void },
+  navigation: { dispatch: (action: ReturnType<typeof StackActions.push>) => void },
   route: string,
   params: object = {},
 ): Promise<T | undefined> {
@@ -43,7 +43,7 @@ export function pushForResult<T>(
   const result = new Promise<T | undefined>((resolve) => {
     waiting.set(resultKey, (value) => resolve(value as T | undefined));
   });
-  (navigation.push as (route: string, params: object) => void)(route, { ...params, resultKey });
+  navigation.dispatch(StackActions.push(route, { ...params, resultKey }));
   return result;
 }
 

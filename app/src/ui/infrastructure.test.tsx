@@ -1,0 +1,132 @@
+import { useNavigation, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { renderScreen, withProviders } from '../../test/render';
+import { useInterval, useLatestWins } from './hooks';
+import { pushForResult, useFinish } from './navigation';
+import { useNotices } from './notices';
+
+describe('useInterval', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('ticks from mount and stops at unmount', () => {
+    const tick = jest.fn();
+    function Poller() {
+      useInterval(tick, 5000);
+      return null;
+    }
+    const view = render(<Poller />);
+    act(() => jest.advanceTimersByTime(4999));
+    expect(tick).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(10001));
+    expect(tick).toHaveBeenCalledTimes(3);
+    view.unmount();
+    act(() => jest.advanceTimersByTime(20000));
+    expect(tick).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('useLatestWins', () => {
+  test('an older reply arriving last is ignored', async () => {
+    const replies: Record<string, (value: string) => void> = {};
+    function Loader() {
+      const [shown, setShown] = useState('nada');
+      const { begin, isCurrent } = useLatestWins();
+      const load = (filter: string) => {
+        const ticket = begin();
+        void new Promise<string>((resolve) => (replies[filter] = resolve)).then((value) => {
+          if (isCurrent(ticket)) setShown(value);
+        });
+      };
+      return (
+        <>
+          <Text>{shown}</Text>
+          <Button onPress={() => load('hoy')}>hoy</Button>
+          <Button onPress={() => load('ayer')}>ayer</Button>
+        </>
+      );
+    }
+    render(withProviders(<Loader />));
+    fireEvent.press(screen.getByText('hoy'));
+    fireEvent.press(screen.getByText('ayer'));
+    await act(async () => replies.ayer('pedidos de ayer'));
+    await act(async () => replies.hoy('pedidos de hoy'));
+    expect(screen.getByText('pedidos de ayer')).toBeTruthy();
+  });
+});
+
+describe('pushForResult', () => {
+  let results: unknown[];
+
+  function Caller() {
+    const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+    return (
+      <Button
+        onPress={() => pushForResult<boolean>(navigation, 'Child').then((r) => results.push(r))}
+      >
+        abrir
+      </Button>
+    );
+  }
+  function Child({ route }: { route: { params?: { resultKey?: string } } }) {
+    const finish = useFinish<boolean>(route.params?.resultKey);
+    const navigation = useNavigation();
+    return (
+      <>
+        <Button onPress={() => finish(true)}>listo</Button>
+        <Button onPress={() => navigation.goBack()}>atras</Button>
+      </>
+    );
+  }
+
+  beforeEach(() => {
+    results = [];
+  });
+
+  test.each([
+    ['finishing', 'listo', true],
+    ['going back', 'atras', undefined],
+  ])('%s hands back %p and returns to the caller', async (_case, button, expected) => {
+    renderScreen({ Caller, Child } as never, 'Caller');
+    fireEvent.press(screen.getByText('abrir'));
+    fireEvent.press(await screen.findByText(button));
+    expect(await screen.findByText('abrir')).toBeTruthy();
+    await act(async () => undefined);
+    expect(results).toEqual([expected]);
+  });
+});
+
+describe('notices', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a notice shows for 4 seconds unless told otherwise', () => {
+    function Shower() {
+      const notices = useNotices();
+      return (
+        <>
+          <Button onPress={() => notices.show('Menu guardado')}>corto</Button>
+          <Button onPress={() => notices.show('Error: Exception: x', { error: true, ms: 8000 })}>
+            largo
+          </Button>
+        </>
+      );
+    }
+    render(withProviders(<Shower />));
+    fireEvent.press(screen.getByText('corto'));
+    expect(screen.getByText('Menu guardado')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(4500));
+    expect(screen.queryByText('Menu guardado')).toBeNull();
+
+    fireEvent.press(screen.getByText('largo'));
+    act(() => jest.advanceTimersByTime(6000));
+    expect(screen.getByText('Error: Exception: x')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.queryByText('Error: Exception: x')).toBeNull();
+  });
+});
