@@ -1,11 +1,30 @@
 import { resolveApiBaseUrl } from '../config';
-import { readInt, readText } from '../models/reader';
+import {
+  KitchenOrder,
+  PosSession,
+  PosTable,
+  PosUser,
+  TazolClient,
+  TazolConversation,
+  TazolMenu,
+  TazolMessage,
+  TazolOrder,
+} from '../models/models';
+import { FieldTypeError, readInt, readText } from '../models/reader';
 import { secureCredentials } from '../platform/credentials';
 import { fetchHttpClient } from '../platform/http';
 import { asyncStoragePreferences } from '../platform/preferences';
 import type { ApiDeps, HttpReply, HttpRequest } from '../platform/types';
 import { decodeBody, encodeUtf8 } from './charset';
-import { isJsonObject, jsonTextForm, readJson, writeJson, type JsonObject, type JsonValue } from './json';
+import {
+  copyJsonObject,
+  isJsonObject,
+  jsonTextForm,
+  readJson,
+  writeJson,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 
 const API_PATH = '/api/v1/tazol';
 
@@ -55,6 +74,101 @@ function requireObject(value: JsonValue): JsonObject {
     throw new TypeError(`Expected a JSON object in the reply, got ${jsonTextForm(value)}`);
   }
   return value;
+}
+
+const DEFAULT_BREAKFAST_CUTOFF = '11:00';
+
+export type MenuStatus = 'draft' | 'active' | 'closed';
+export type KitchenStep = 'preparing' | 'ready';
+
+/** The whole menu of one date and meal, as the menu editor saves it. */
+export interface MenuDraft {
+  menu_date: string;
+  meal_type: string;
+  base_price: number;
+  container_fee: number;
+  postre: string;
+  agua: string;
+  items: readonly { course: string; name: string; is_available: boolean; sort_order: number }[];
+  extras: readonly { name: string; price: number; is_available: boolean }[];
+  notes: string;
+}
+
+/** One change to an order from the orders board. */
+export type OrderChange =
+  { status: string } | { payment_status: string } | { payment_method: string };
+
+export interface BusinessInfoUpdate {
+  name: string;
+  owner_name: string;
+  owner_phone: string;
+  address: string;
+  /** A new sign-in password, sent only when the owner typed one. */
+  password?: string;
+}
+
+export interface TableDraft {
+  table_number: number;
+  capacity: number;
+  location: string;
+}
+
+export interface PosUserDraft {
+  name: string;
+  pin: string;
+  role: string;
+}
+
+/** A diner's order; a course the diner skipped has a null dish. */
+export interface GuestOrderDraft {
+  guest_number: number;
+  guisado_item_id: number;
+  entrada_item_id: number | null;
+  arroz_pasta_item_id: number | null;
+  extras: readonly { extra_id: number; qty: number }[];
+  notes: string;
+}
+
+export interface PaymentDraft {
+  payment_method: string;
+  amount: number;
+}
+
+/** An identifier as a path segment: a whole number in decimal. */
+function idSegment(id: number): string {
+  if (!Number.isSafeInteger(id)) {
+    throw new TypeError(`An identifier must be a whole number, not ${id}`);
+  }
+  return String(id);
+}
+
+/** A reply that must be a JSON array of objects. */
+function objectList(value: JsonValue): JsonObject[] {
+  if (!Array.isArray(value)) {
+    throw new TypeError(`Expected a JSON array in the reply, got ${jsonTextForm(value)}`);
+  }
+  return value.map((element, i) => {
+    if (!isJsonObject(element)) {
+      throw new TypeError(
+        `Expected a JSON object at [${i}] of the reply, got ${jsonTextForm(element)}`,
+      );
+    }
+    return element;
+  });
+}
+
+/** A reply that must be a JSON array of objects, each turned into a record in array order. */
+function recordList<T>(value: JsonValue, fromJson: (json: JsonObject) => T): T[] {
+  return objectList(value).map((element, i) => {
+    try {
+      return fromJson(element);
+    } catch (error) {
+      if (error instanceof FieldTypeError) {
+        throw new FieldTypeError(`[${i}].${error.path}`, error.problem);
+      }
+      throw error;
+    }
+  });
 }
 
 export class ApiService {
@@ -201,7 +315,252 @@ export class ApiService {
 
   // ---- owner operations ----------------------------------------------------------------------
 
+  /** The menu of one date and meal, or null when there is none or it could not be loaded. */
+  async getMenu(date: string, mealType: string): Promise<TazolMenu | null> {
+    try {
+      const reply = await this.get(`/crm/menu?date=${date}&meal_type=${mealType}`);
+      return TazolMenu.fromJson(requireObject(reply));
+    } catch {
+      return null;
+    }
+  }
+
+  /** The breakfast cut-off time, "HH:MM"; "11:00" when the service gives none or fails. */
+  async getBreakfastCutoff(): Promise<string> {
+    try {
+      const reply = await this.get('/crm/config/breakfast-cutoff');
+      const cutoff = isJsonObject(reply) ? reply.cutoff : undefined;
+      return typeof cutoff === 'string' ? cutoff : DEFAULT_BREAKFAST_CUTOFF;
+    } catch {
+      return DEFAULT_BREAKFAST_CUTOFF;
+    }
+  }
+
+  async setBreakfastCutoff(cutoff: string): Promise<JsonObject> {
+    return this.put('/crm/config/breakfast-cutoff', { cutoff });
+  }
+
+  async toggleItem(itemId: number): Promise<JsonObject> {
+    return this.post(`/crm/menu/items/${idSegment(itemId)}/toggle`, {});
+  }
+
+  async toggleExtra(extraId: number): Promise<JsonObject> {
+    return this.post(`/crm/menu/extras/${idSegment(extraId)}/toggle`, {});
+  }
+
+  async toggleAgua(menuId: number): Promise<JsonObject> {
+    return this.post(`/crm/menu/${idSegment(menuId)}/toggle-agua`, {});
+  }
+
+  async togglePostre(menuId: number): Promise<JsonObject> {
+    return this.post(`/crm/menu/${idSegment(menuId)}/toggle-postre`, {});
+  }
+
+  async setMenuStatus(menuId: number, status: MenuStatus): Promise<JsonObject> {
+    return this.put(`/crm/menu/${idSegment(menuId)}/status?status=${status}`, {});
+  }
+
+  /** Copies what the source date has to the target date. */
+  async duplicateMenu(sourceDate: string, targetDate: string): Promise<JsonObject> {
+    return this.post('/crm/menu/duplicate', { source_date: sourceDate, target_date: targetDate });
+  }
+
+  /** Creates the menu of its date and meal, or replaces the one there is. */
+  async createMenu(menu: MenuDraft): Promise<JsonObject> {
+    return this.post('/crm/menu', {
+      menu_date: menu.menu_date,
+      meal_type: menu.meal_type,
+      base_price: menu.base_price,
+      container_fee: menu.container_fee,
+      postre: menu.postre,
+      agua: menu.agua,
+      items: menu.items.map((item) => ({
+        course: item.course,
+        name: item.name,
+        is_available: item.is_available,
+        sort_order: item.sort_order,
+      })),
+      extras: menu.extras.map((extra) => ({
+        name: extra.name,
+        price: extra.price,
+        is_available: extra.is_available,
+      })),
+      notes: menu.notes,
+    });
+  }
+
+  /** The orders of one date, or those the service lists by default when no date is given. */
+  async getOrders(date?: string | null): Promise<TazolOrder[]> {
+    const path = date == null ? '/crm/orders' : `/crm/orders?date=${date}`;
+    return recordList(await this.get(path), TazolOrder.fromJson);
+  }
+
+  async updateOrder(orderId: number, change: OrderChange): Promise<JsonObject> {
+    return this.put(`/crm/orders/${idSegment(orderId)}`, change);
+  }
+
+  async getConversations(): Promise<TazolConversation[]> {
+    return recordList(await this.get('/crm/conversations'), TazolConversation.fromJson);
+  }
+
+  async getMessages(phone: string): Promise<TazolMessage[]> {
+    return recordList(
+      await this.get(`/crm/messages/${encodeURIComponent(phone)}`),
+      TazolMessage.fromJson,
+    );
+  }
+
+  /** The messages of a conversation newer than the one with `lastMessageId`. */
+  async pollMessages(phone: string, lastMessageId: number): Promise<TazolMessage[]> {
+    const path = `/crm/messages/${encodeURIComponent(phone)}/after/${idSegment(lastMessageId)}`;
+    return recordList(await this.get(path), TazolMessage.fromJson);
+  }
+
+  async sendAdminMessage(phone: string, message: string): Promise<JsonObject> {
+    return this.post('/crm/send', { phone, message });
+  }
+
+  /** Takes a conversation over from the bot or hands it back; the reply tells "is_handoff". */
+  async toggleHandoff(phone: string): Promise<JsonObject> {
+    return this.post(`/crm/handoff/${encodeURIComponent(phone)}`, {});
+  }
+
+  async getClients(): Promise<TazolClient[]> {
+    return recordList(await this.get('/crm/clients'), TazolClient.fromJson);
+  }
+
+  async getBusinessInfo(): Promise<JsonObject> {
+    return copyJsonObject(requireObject(await this.get('/business/info')));
+  }
+
+  async updateBusinessInfo(info: BusinessInfoUpdate): Promise<void> {
+    const body: JsonObject = {
+      name: info.name,
+      owner_name: info.owner_name,
+      owner_phone: info.owner_phone,
+      address: info.address,
+    };
+    if (info.password !== undefined) body.password = info.password;
+    await this.put('/business/info', body);
+  }
+
+  /** The tables as the service sends them, each copied into a map of its own. */
+  async getTablesAdmin(): Promise<JsonObject[]> {
+    return objectList(await this.get('/crm/tables')).map(copyJsonObject);
+  }
+
+  async createTableAdmin(table: TableDraft): Promise<JsonObject> {
+    return this.post('/crm/tables', {
+      table_number: table.table_number,
+      capacity: table.capacity,
+      location: table.location,
+    });
+  }
+
+  async updateTableAdmin(tableId: number, changes: JsonObject): Promise<JsonObject> {
+    return this.put(`/crm/tables/${idSegment(tableId)}`, changes);
+  }
+
+  async getPosUsers(): Promise<PosUser[]> {
+    return recordList(await this.get('/crm/pos-users'), PosUser.fromJson);
+  }
+
+  async createPosUser(user: PosUserDraft): Promise<JsonObject> {
+    return this.post('/crm/pos-users', { name: user.name, pin: user.pin, role: user.role });
+  }
+
+  async updatePosUser(userId: number, changes: JsonObject): Promise<JsonObject> {
+    return this.put(`/crm/pos-users/${idSegment(userId)}`, changes);
+  }
+
+  async resetPosUserPin(userId: number, pin: string): Promise<JsonObject> {
+    return this.put(`/crm/pos-users/${idSegment(userId)}/pin`, { pin });
+  }
+
   // ---- point-of-sale operations ----------------------------------------------------------------
+
+  async getPosTables(): Promise<PosTable[]> {
+    return recordList(await this.posGet('/pos/tables'), PosTable.fromJson);
+  }
+
+  /** Opens a seating at a table; the reply holds its "session_id". */
+  async createSession(tableId: number, guestCount: number): Promise<JsonObject> {
+    return this.posPost('/pos/sessions', { table_id: tableId, guest_count: guestCount });
+  }
+
+  async getSession(sessionId: number): Promise<PosSession> {
+    return PosSession.fromJson(
+      requireObject(await this.posGet(`/pos/sessions/${idSegment(sessionId)}`)),
+    );
+  }
+
+  /** Asks for the bill of a seating. */
+  async updateSessionStatus(sessionId: number): Promise<JsonObject> {
+    return this.posPut(`/pos/sessions/${idSegment(sessionId)}/status?status=bill_requested`, {});
+  }
+
+  async updateSessionGuestCount(sessionId: number, guestCount: number): Promise<JsonObject> {
+    return this.posPut(`/pos/sessions/${idSegment(sessionId)}/guest-count`, {
+      guest_count: guestCount,
+    });
+  }
+
+  /** Sends every order of the seating to the kitchen; the reply holds "confirmed_count". */
+  async confirmAllOrders(sessionId: number): Promise<JsonObject> {
+    return this.posPost(`/pos/sessions/${idSegment(sessionId)}/confirm-all`, {});
+  }
+
+  /** The menu the dining room orders from, or null when there is none or it could not be loaded. */
+  async getPosMenu(): Promise<TazolMenu | null> {
+    try {
+      const menu = requireObject(await this.posGet('/pos/menu')).menu;
+      if (menu === null || menu === undefined) return null;
+      return TazolMenu.fromJson(requireObject(menu));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Sends a diner's order, or replaces the one that diner has. */
+  async createGuestOrder(sessionId: number, order: GuestOrderDraft): Promise<JsonObject> {
+    return this.posPost(`/pos/sessions/${idSegment(sessionId)}/orders`, {
+      guest_number: order.guest_number,
+      guisado_item_id: order.guisado_item_id,
+      entrada_item_id: order.entrada_item_id,
+      arroz_pasta_item_id: order.arroz_pasta_item_id,
+      extras: order.extras.map((extra) => ({ extra_id: extra.extra_id, qty: extra.qty })),
+      notes: order.notes,
+    });
+  }
+
+  /** Marks a diner's order as served. */
+  async updateGuestOrderStatus(orderId: number): Promise<JsonObject> {
+    return this.posPut(`/pos/orders/${idSegment(orderId)}/status`, { status: 'served' });
+  }
+
+  async getKitchenOrders(): Promise<KitchenOrder[]> {
+    return recordList(await this.posGet('/pos/kitchen'), KitchenOrder.fromJson);
+  }
+
+  async updateKitchenOrderStatus(orderId: number, step: KitchenStep): Promise<JsonObject> {
+    return this.posPut(`/pos/kitchen/${idSegment(orderId)}/status?status=${step}`, {});
+  }
+
+  async getSessionBill(sessionId: number): Promise<JsonObject> {
+    const reply = await this.posGet(`/pos/sessions/${idSegment(sessionId)}/bill`);
+    return copyJsonObject(requireObject(reply));
+  }
+
+  async recordPayment(sessionId: number, payment: PaymentDraft): Promise<JsonObject> {
+    return this.posPost(`/pos/sessions/${idSegment(sessionId)}/pay`, {
+      payment_method: payment.payment_method,
+      amount: payment.amount,
+    });
+  }
+
+  async closeSession(sessionId: number): Promise<JsonObject> {
+    return this.posPost(`/pos/sessions/${idSegment(sessionId)}/close`, {});
+  }
 
   // ---- transport -----------------------------------------------------------------------------
 
