@@ -1,3 +1,7 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import { buildApp, type App } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/connection.ts';
@@ -22,10 +26,13 @@ export interface Built {
   clock: TestClock;
   /** Every log line written while the app ran. */
   logs: string[];
+  dbFile: string;
 }
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
+  /** Keep the database in a file of a fresh temporary folder (removed afterwards). */
+  file?: boolean;
   clock?: TestClock;
   /** Capture log lines at this level (default: no logging). */
   logLevel?: string;
@@ -34,7 +41,13 @@ export interface BuildOptions {
 /** A fresh app over a fresh in-memory database, closed when the test ends. */
 export async function build(t: TestContext, options: BuildOptions = {}): Promise<Built> {
   const settings = testSettings({ ...options.settings, logLevel: options.logLevel ?? 'silent' });
-  const db = openDatabase(':memory:');
+  let dbFile = ':memory:';
+  if (options.file) {
+    const dir = mkdtempSync(join(tmpdir(), 'tazol-test-'));
+    dbFile = join(dir, 'tazol.sqlite');
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+  }
+  const db = openDatabase(dbFile);
   await migrateToLatest(db);
   const clock = options.clock ?? new TestClock();
   const logs: string[] = [];
@@ -48,7 +61,62 @@ export async function build(t: TestContext, options: BuildOptions = {}): Promise
     await app.close();
     await db.destroy();
   });
-  return { app, db, settings, clock, logs };
+  return { app, db, settings, clock, logs, dbFile };
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export interface Account {
+  token: string;
+  businessId: number;
+  businessCode: string;
+  email: string;
+  password: string;
+}
+
+let accounts = 0;
+
+/** Registers a new business and signs its owner in. */
+export async function signUp(
+  app: App,
+  overrides: Partial<{ business_name: string; email: string; password: string }> = {},
+): Promise<Account> {
+  accounts += 1;
+  const body = {
+    business_name: `Cocina ${accounts}`,
+    owner_name: 'Rosa Perez',
+    phone: '5512345678',
+    address: 'Calle 5 de Mayo 12',
+    email: `owner${accounts}@example.com`,
+    password: 'secreto-1',
+    ...overrides,
+  };
+  const reg = await app.inject({ method: 'POST', url: `${API}/register`, payload: body });
+  assert.equal(reg.statusCode, 201, reg.body);
+  const login = await app.inject({
+    method: 'POST',
+    url: `${API}/crm/login`,
+    payload: { email: body.email, password: body.password },
+  });
+  assert.equal(login.statusCode, 200, login.body);
+  const reply = login.json();
+  return {
+    token: reply.token,
+    businessId: Number(reply.business_id),
+    businessCode: reg.json().business_code,
+    email: body.email,
+    password: body.password,
+  };
+}
+
+/** An injected request with the owner's token; `payload` sent as JSON. */
+export function as(app: App, token: string) {
+  const call = (method: 'GET' | 'POST' | 'PUT') => (url: string, payload?: unknown) =>
+    app.inject({
+      method,
+      url: `${API}${url}`,
+      headers: bearer(token),
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
+  return { get: call('GET'), post: call('POST'), put: call('PUT') };
+}

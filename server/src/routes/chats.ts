@@ -1,3 +1,114 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ownerOf } from '../auth.ts';
+import { badRequest, notFound } from '../errors.ts';
+import {
+  addMessage,
+  findConversation,
+  listConversations,
+  messageJson,
+  readMessages,
+  toggleHandoff,
+} from '../repos/chats.ts';
+import { ConversationShape, MessageShape } from './schemas.ts';
 
-export const chatRoutes: FastifyPluginAsyncTypebox = async () => {};
+const Phone = Type.String({ minLength: 1, maxLength: 40 });
+
+export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tz = app.settings.timeZone;
+
+  async function conversationOf(businessId: number, phone: string) {
+    const conversation = await findConversation(app.db, businessId, phone);
+    if (!conversation) throw notFound('Conversacion no encontrada');
+    return conversation;
+  }
+
+  app.get(
+    '/crm/conversations',
+    { schema: { response: { 200: Type.Array(ConversationShape) } } },
+    async (request) => listConversations(app.db, ownerOf(request).businessId, tz),
+  );
+
+  app.get(
+    '/crm/messages/:phone',
+    {
+      schema: {
+        params: Type.Object({ phone: Phone }),
+        response: { 200: Type.Array(MessageShape) },
+      },
+    },
+    async (request) => {
+      const conversation = await conversationOf(ownerOf(request).businessId, request.params.phone);
+      const rows = await readMessages(app.db, conversation.id, 0);
+      return rows.map((m) => messageJson(m, tz));
+    },
+  );
+
+  app.get(
+    '/crm/messages/:phone/after/:id',
+    {
+      schema: {
+        params: Type.Object({
+          phone: Phone,
+          id: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+        }),
+        response: { 200: Type.Array(MessageShape) },
+      },
+    },
+    async (request) => {
+      const conversation = await conversationOf(ownerOf(request).businessId, request.params.phone);
+      const rows = await readMessages(app.db, conversation.id, request.params.id);
+      return rows.map((m) => messageJson(m, tz));
+    },
+  );
+
+  app.post(
+    '/crm/send',
+    {
+      schema: {
+        body: Type.Object({ phone: Phone, message: Type.String({ maxLength: 4000 }) }),
+        response: { 200: MessageShape },
+      },
+    },
+    async (request) => {
+      const { businessId, ownerId } = ownerOf(request);
+      const content = request.body.message.trim();
+      if (content === '') throw badRequest('El mensaje esta vacio');
+      const conversation = await conversationOf(businessId, request.body.phone);
+      const owner = await app.db
+        .selectFrom('owners')
+        .select('name')
+        .where('id', '=', ownerId)
+        .executeTakeFirstOrThrow();
+      const now = app.clock();
+      const message = await addMessage(
+        app.db,
+        businessId,
+        conversation.id,
+        { direction: 'outbound', content, senderName: owner.name },
+        now,
+      );
+      await app.channel.deliver(
+        { businessId, phone: conversation.phone, content, messageId: message.id },
+        now,
+      );
+      return messageJson(message, tz);
+    },
+  );
+
+  app.post(
+    '/crm/handoff/:phone',
+    {
+      schema: {
+        params: Type.Object({ phone: Phone }),
+        response: { 200: Type.Object({ phone: Type.String(), is_handoff: Type.Boolean() }) },
+      },
+    },
+    async (request) => {
+      const conversation = await conversationOf(ownerOf(request).businessId, request.params.phone);
+      return {
+        phone: conversation.phone,
+        is_handoff: await toggleHandoff(app.db, conversation.id),
+      };
+    },
+  );
+};

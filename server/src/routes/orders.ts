@@ -1,3 +1,63 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ownerOf } from '../auth.ts';
+import { badRequest, notFound } from '../errors.ts';
+import { findOrder, listOrders, ordersJson, updateOrder } from '../repos/orders.ts';
+import { isDay } from '../time.ts';
+import {
+  Day,
+  IdParams,
+  OneOf,
+  ORDER_STATUSES,
+  OrderShape,
+  PAYMENT_METHODS,
+  PAYMENT_STATUSES,
+} from './schemas.ts';
 
-export const orderRoutes: FastifyPluginAsyncTypebox = async () => {};
+const OrderChangeBody = Type.Object(
+  {
+    status: Type.Optional(OneOf(ORDER_STATUSES)),
+    payment_status: Type.Optional(OneOf(PAYMENT_STATUSES)),
+    payment_method: Type.Optional(OneOf(PAYMENT_METHODS)),
+  },
+  { additionalProperties: false },
+);
+
+export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tz = app.settings.timeZone;
+
+  app.get(
+    '/crm/orders',
+    {
+      schema: {
+        querystring: Type.Object({ date: Type.Optional(Day) }),
+        response: { 200: Type.Array(OrderShape) },
+      },
+    },
+    async (request) => {
+      const { businessId } = ownerOf(request);
+      const { date } = request.query;
+      if (date !== undefined && !isDay(date)) throw badRequest('Fecha invalida: usa AAAA-MM-DD');
+      return ordersJson(app.db, await listOrders(app.db, businessId, date), tz);
+    },
+  );
+
+  app.put(
+    '/crm/orders/:id',
+    { schema: { params: IdParams, body: OrderChangeBody, response: { 200: OrderShape } } },
+    async (request) => {
+      const { businessId } = ownerOf(request);
+      const change = request.body;
+      if (Object.keys(change).length !== 1) {
+        throw badRequest('Indica un solo cambio: status, payment_status o payment_method');
+      }
+      const { id } = request.params;
+      if (!(await updateOrder(app.db, businessId, id, change, app.clock()))) {
+        throw notFound('Pedido no encontrado');
+      }
+      const order = await findOrder(app.db, businessId, id);
+      if (!order) throw notFound('Pedido no encontrado');
+      const [json] = await ordersJson(app.db, [order], tz);
+      return json;
+    },
+  );
+};

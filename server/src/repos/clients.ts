@@ -1,0 +1,61 @@
+import type { Db } from '../db/connection.ts';
+
+/** The business's customers with the number of orders each has placed. */
+export async function listClients(db: Db, businessId: number) {
+  const rows = await db
+    .selectFrom('clients')
+    .selectAll('clients')
+    .select((eb) =>
+      eb
+        .selectFrom('orders')
+        .select((o) => o.fn.countAll<number>().as('n'))
+        .whereRef('orders.client_id', '=', 'clients.id')
+        .as('order_count'),
+    )
+    .where('clients.business_id', '=', businessId)
+    .orderBy('clients.name')
+    .orderBy('clients.id')
+    .execute();
+  return rows.map((c) => ({
+    id: c.id,
+    name: c.name,
+    phone: c.phone,
+    address: c.address,
+    preferences: c.preferences,
+    allergies: c.allergies,
+    notes: c.notes,
+    order_count: Number(c.order_count ?? 0),
+  }));
+}
+
+/** The customer with that phone, created (named `name`) when new. */
+export async function ensureClient(
+  db: Db,
+  businessId: number,
+  phone: string,
+  name: string,
+  now: Date,
+) {
+  const existing = await db
+    .selectFrom('clients')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  if (existing) return existing;
+  return db
+    .insertInto('clients')
+    .values({
+      business_id: businessId,
+      phone,
+      name,
+      address: '',
+      preferences: '',
+      allergies: '',
+      notes: '',
+      created_at: now.toISOString(),
+    })
+    .onConflict((oc) => oc.columns(['business_id', 'phone']).doUpdateSet({ phone }))
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
