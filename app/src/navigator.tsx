@@ -1,22 +1,14 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/login_screen';
+import { LoginSelectorScreen } from './screens/pos/login_selector_screen';
+import { RegisterScreen } from './screens/register_screen';
 import { Placeholder } from './ui/placeholder';
 import type { RootStackParamList, RouteName } from './ui/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function LoginSelectorScreen() {
-  return <Placeholder title="Tazol" />;
-}
-function LoginScreen() {
-  return <Placeholder title="Login" />;
-}
-function RegisterScreen() {
-  return <Placeholder title="Registrar mi negocio" />;
-}
-function HomeScreen() {
-  return <Placeholder title="Home" />;
-}
 function BusinessProfileScreen() {
   return <Placeholder title="Mi negocio" />;
 }

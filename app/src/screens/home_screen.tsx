@@ -1,0 +1,86 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation, Text } from 'react-native-paper';
+
+import { api } from '../services/api_service';
+import { useMounted } from '../ui/hooks';
+import type { RootStackParamList } from '../ui/navigation';
+import { TitleAction, TitleBar } from '../ui/title_bar';
+import { ChatsScreen } from './chats_screen';
+import { ClientsScreen } from './clients_screen';
+import { MenuScreen } from './menu_screen';
+import { OrdersScreen } from './orders_screen';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The point-of-sale administration tab: tables and staff accounts; a plain stand-in for now. */
+function PosAdminScreen() {
+  return (
+    <View style={styles.center}>
+      <Text>PosAdminScreen</Text>
+    </View>
+  );
+}
+
+interface Tab {
+  key: string;
+  title: string;
+  focusedIcon: string;
+  accessibilityLabel: string;
+  screen: ComponentType;
+}
+
+const TABS: Tab[] = [
+  { key: 'menu', title: 'Menu', focusedIcon: 'silverware', screen: MenuScreen },
+  { key: 'orders', title: 'Pedidos', focusedIcon: 'receipt', screen: OrdersScreen },
+  { key: 'chats', title: 'Chats', focusedIcon: 'chat', screen: ChatsScreen },
+  { key: 'clients', title: 'Clientes', focusedIcon: 'account-group', screen: ClientsScreen },
+  { key: 'pos', title: 'POS', focusedIcon: 'point-of-sale', screen: PosAdminScreen },
+].map((tab) => ({ ...tab, accessibilityLabel: tab.title }));
+
+/**
+ * The owner's workspace: the business name, its actions, and five tabs of which only the selected
+ * one exists. Switching tabs discards the previous tab with its data and timers.
+ */
+export function HomeScreen() {
+  const navigation = useNavigation<Navigation>();
+  const mounted = useMounted();
+  const [tabIndex, setTabIndex] = useState(0);
+  const Selected = TABS[tabIndex].screen;
+
+  function onTabSelected(index: number) {
+    if (index !== tabIndex) setTabIndex(index);
+  }
+
+  async function logout() {
+    await api.logout();
+    if (mounted.current) navigation.replace('LoginSelector');
+  }
+
+  return (
+    <View style={styles.fill}>
+      <TitleBar title={api.businessName !== '' ? api.businessName : 'Tazol'}>
+        <TitleAction
+          icon="cog"
+          label="Mi negocio"
+          onPress={() => navigation.push('BusinessProfile')}
+        />
+        <TitleAction icon="logout" label="Salir" onPress={() => void logout()} />
+      </TitleBar>
+      <View style={styles.fill}>
+        <Selected key={TABS[tabIndex].key} />
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: tabIndex, routes: TABS }}
+        onTabPress={({ route }) => onTabSelected(TABS.findIndex((tab) => tab.key === route.key))}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

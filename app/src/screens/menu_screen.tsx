@@ -1,0 +1,15 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+/** The home screen's tab for the day's menus; a plain stand-in until the screen is built. */
+export function MenuScreen() {
+  return (
+    <View style={styles.center}>
+      <Text>MenuScreen</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,250 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Dialog,
+  HelperText,
+  Icon,
+  Portal,
+  Text,
+  TextInput,
+  type TextInputProps,
+} from 'react-native-paper';
+
+import { api } from '../services/api_service';
+import { useMounted } from '../ui/hooks';
+import type { RootStackParamList } from '../ui/navigation';
+import { ACCENT } from '../ui/theme';
+import { TitleBar } from '../ui/title_bar';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+const ERROR_RED = '#D32F2F';
+
+type FieldName =
+  'businessName' | 'ownerName' | 'phone' | 'address' | 'email' | 'password' | 'confirmPassword';
+
+type Form = Record<FieldName, string>;
+type Problems = Partial<Record<FieldName, string>>;
+
+const EMPTY_FORM: Form = {
+  businessName: '',
+  ownerName: '',
+  phone: '',
+  address: '',
+  email: '',
+  password: '',
+  confirmPassword: '',
+};
+
+/** Each field's check: the message to show under it, or null when it passes. */
+const CHECKS: Partial<Record<FieldName, (value: string) => string | null>> = {
+  businessName: (v) => (v.trim().length >= 2 ? null : 'Requerido'),
+  ownerName: (v) => (v.trim().length >= 2 ? null : 'Requerido'),
+  phone: (v) => (v.trim().length >= 10 ? null : 'Minimo 10 digitos'),
+  email: (v) => (v.includes('@') ? null : 'Email invalido'),
+  // Passwords are counted as typed: blanks are characters too.
+  password: (v) => (v.length >= 6 ? null : 'Minimo 6 caracteres'),
+  confirmPassword: (v) => (v.length >= 6 ? null : 'Minimo 6 caracteres'),
+};
+
+function checkForm(form: Form): Problems {
+  const problems: Problems = {};
+  for (const [name, check] of Object.entries(CHECKS) as [
+    FieldName,
+    (v: string) => string | null,
+  ][]) {
+    const message = check(form[name]);
+    if (message !== null) problems[name] = message;
+  }
+  return problems;
+}
+
+function accountBody(form: Form): Record<string, string> {
+  return {
+    business_name: form.businessName.trim(),
+    owner_name: form.ownerName.trim(),
+    phone: form.phone.trim(),
+    address: form.address.trim(),
+    email: form.email.trim(),
+    password: form.password,
+  };
+}
+
+/** A new restaurant creates its owner account here, then signs in on the login screen. */
+export function RegisterScreen() {
+  const navigation = useNavigation<Navigation>();
+  const mounted = useMounted();
+  const [form, setForm] = useState<Form>(EMPTY_FORM);
+  const [problems, setProblems] = useState<Problems>({});
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState('');
+  const [hidePassword, setHidePassword] = useState(true);
+  const [hideConfirm, setHideConfirm] = useState(true);
+  const [registered, setRegistered] = useState(false);
+
+  const edit = (name: FieldName) => (value: string) => setForm((f) => ({ ...f, [name]: value }));
+
+  async function register() {
+    const found = checkForm(form);
+    setProblems(found);
+    if (Object.keys(found).length > 0) return;
+    if (form.password !== form.confirmPassword) {
+      setError('Las contrasenas no coinciden');
+      return;
+    }
+    setLoading(true);
+    setError('');
+    try {
+      await api.register(accountBody(form));
+      if (mounted.current) setRegistered(true);
+    } catch (failure) {
+      if (mounted.current) setError(String(failure).replaceAll('Exception: ', ''));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }
+
+  function goToLogin() {
+    setRegistered(false);
+    navigation.replace('Login');
+  }
+
+  function field(
+    name: FieldName,
+    label: string,
+    icon: string,
+    props: Partial<TextInputProps> = {},
+  ) {
+    const problem = problems[name];
+    return (
+      <View style={styles.field}>
+        <TextInput
+          mode="outlined"
+          label={label}
+          accessibilityLabel={label}
+          value={form[name]}
+          onChangeText={edit(name)}
+          error={problem !== undefined}
+          left={<TextInput.Icon icon={icon} />}
+          {...props}
+        />
+        {problem !== undefined ? (
+          <HelperText type="error" visible>
+            {problem}
+          </HelperText>
+        ) : null}
+      </View>
+    );
+  }
+
+  function eye(hidden: boolean, flip: () => void, show: string, hide: string) {
+    return (
+      <TextInput.Icon
+        icon={hidden ? 'eye' : 'eye-off'}
+        accessibilityLabel={hidden ? show : hide}
+        onPress={flip}
+        forceTextInputFocus={false}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <TitleBar title="Registrar mi negocio" />
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <View style={styles.heading}>
+              <Icon source="store" size={72} color={ACCENT} />
+              <Text variant="headlineSmall" style={styles.headingText}>
+                Registra tu restaurante
+              </Text>
+            </View>
+            {field('businessName', 'Nombre del negocio', 'silverware-fork-knife')}
+            {field('ownerName', 'Tu nombre', 'account')}
+            {field('phone', 'Telefono', 'phone', { keyboardType: 'phone-pad' })}
+            {field('address', 'Domicilio', 'map-marker')}
+            {field('email', 'Email', 'email', {
+              keyboardType: 'email-address',
+              autoCapitalize: 'none',
+              autoComplete: 'email',
+            })}
+            {field('password', 'Contrasena', 'lock', {
+              secureTextEntry: hidePassword,
+              autoCapitalize: 'none',
+              right: eye(
+                hidePassword,
+                () => setHidePassword((h) => !h),
+                'Mostrar contrasena',
+                'Ocultar contrasena',
+              ),
+            })}
+            {field('confirmPassword', 'Confirmar contrasena', 'lock-outline', {
+              secureTextEntry: hideConfirm,
+              autoCapitalize: 'none',
+              right: eye(
+                hideConfirm,
+                () => setHideConfirm((h) => !h),
+                'Mostrar confirmacion',
+                'Ocultar confirmacion',
+              ),
+            })}
+            {error !== '' ? <Text style={styles.error}>{error}</Text> : null}
+            <Button
+              mode="contained"
+              icon="store-check"
+              disabled={loading}
+              loading={loading}
+              buttonColor={ACCENT}
+              textColor="#FFFFFF"
+              labelStyle={styles.whiteLabel}
+              style={styles.button}
+              contentStyle={styles.tall}
+              onPress={() => void register()}
+            >
+              {loading ? 'Registrando...' : 'Registrar'}
+            </Button>
+            <Button mode="text" textColor={ACCENT} onPress={() => navigation.goBack()}>
+              Ya tengo cuenta, iniciar sesion
+            </Button>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <Portal>
+        <Dialog visible={registered} dismissable={false}>
+          <Dialog.Title>Registro exitoso</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              Tu negocio quedo registrado. Ya puedes iniciar sesion con tu email y contrasena.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button textColor={ACCENT} onPress={goToLogin}>
+              Ir a iniciar sesion
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, alignItems: 'center', padding: 16 },
+  column: { width: '100%', maxWidth: 480 },
+  heading: { alignItems: 'center', marginVertical: 16 },
+  headingText: { textAlign: 'center', marginTop: 8, fontWeight: 'bold' },
+  field: { marginBottom: 8 },
+  error: { color: ERROR_RED, textAlign: 'center', marginVertical: 8 },
+  // A busy button stays orange with a white ring instead of the greyed-out look.
+  button: { marginTop: 8, backgroundColor: ACCENT },
+  whiteLabel: { color: '#FFFFFF' },
+  tall: { height: 50 },
+});
