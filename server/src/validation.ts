@@ -69,6 +69,30 @@ const PARTS: Record<string, string> = {
   headers: 'header',
 };
 
+interface ObjectSchema {
+  type?: unknown;
+  properties?: Record<string, { type?: unknown }>;
+}
+
+/**
+ * Path and query values arrive as text. Converts them to the schema's types, except that a
+ * text is only an integer when it is written as one ("1.5" and "1e3" stay text and fail).
+ */
+function convertText(schema: TSchema, value: unknown): unknown {
+  const props = (schema as ObjectSchema).properties;
+  if (!props || typeof value !== 'object' || value === null) return Value.Convert(schema, value);
+  // Convert may change its argument in place: keep the texts as they came.
+  const raws = { ...(value as Record<string, unknown>) };
+  const converted = Value.Convert(schema, { ...raws });
+  if (typeof converted !== 'object' || converted === null) return converted;
+  const out = { ...(converted as Record<string, unknown>) };
+  for (const [key, prop] of Object.entries(props)) {
+    const raw = raws[key];
+    if (prop.type === 'integer' && typeof raw === 'string' && !/^-?\d+$/.test(raw)) out[key] = raw;
+  }
+  return out;
+}
+
 /**
  * Validates request parts with TypeBox. Bodies are checked as sent (a number sent as text is
  * refused); path and query values, which always arrive as text, are converted first.
@@ -77,7 +101,7 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const check = TypeCompiler.Compile(schema);
   const part = PARTS[httpPart ?? 'body'] ?? httpPart ?? 'body';
   return (value: unknown) => {
-    const input = httpPart === 'body' ? value : Value.Convert(schema, value);
+    const input = httpPart === 'body' ? value : convertText(schema, value);
     if (check.Check(input)) return { value: input };
     return { error: issues(part, check.Errors(input)) as unknown as Error };
   };
