@@ -1,0 +1,100 @@
+import type { Db } from '../db/connection.ts';
+import { badRequest, unauthorized } from '../errors.ts';
+import { addMessage, ensureConversation } from '../repos/chats.ts';
+import { channelKeyMatches } from '../security/channel_keys.ts';
+import type { ChannelAdapter } from './adapter.ts';
+import { BOT_NAME, botReply } from './bot.ts';
+
+export interface InboundMessage {
+  businessCode: string;
+  key: string | null;
+  phone: string;
+  contactName: string;
+  content: string;
+}
+
+const BAD_KEY = 'Clave de canal invalida';
+const PHONE = /^\+?[0-9][0-9 -]{5,30}$/;
+
+/**
+ * Takes a customer's message from the messaging channel: stores it (creating the conversation
+ * and the customer when new), counts it unread, and lets the bot answer while it holds the
+ * conversation. The answer is handed to the channel once it is stored.
+ */
+export async function receiveInbound(
+  db: Db,
+  channel: ChannelAdapter,
+  secret: string,
+  message: InboundMessage,
+  now: Date,
+  timeZone: string,
+) {
+  const business = await db
+    .selectFrom('businesses')
+    .select(['id', 'name', 'channel_key_version'])
+    .where('business_code', '=', message.businessCode.trim().toLowerCase())
+    .executeTakeFirst();
+  if (
+    !business ||
+    message.key === null ||
+    !channelKeyMatches(secret, business.id, business.channel_key_version, message.key)
+  ) {
+    throw unauthorized(BAD_KEY);
+  }
+  if (!PHONE.test(message.phone)) throw badRequest('Telefono invalido');
+  if (message.content === '') throw badRequest('El mensaje esta vacio');
+
+  const stored = await db.transaction().execute(async (trx) => {
+    const conversation = await ensureConversation(
+      trx,
+      business.id,
+      message.phone,
+      message.contactName,
+      now,
+    );
+    let contactName = conversation.contact_name;
+    if (contactName === '' && message.contactName !== '') {
+      contactName = message.contactName;
+      await trx
+        .updateTable('conversations')
+        .set({ contact_name: contactName })
+        .where('id', '=', conversation.id)
+        .execute();
+    }
+    const inbound = await addMessage(
+      trx,
+      business.id,
+      conversation.id,
+      { direction: 'inbound', content: message.content, senderName: contactName || message.phone },
+      now,
+    );
+    if (conversation.is_handoff === 1) return { conversation, inbound, reply: null };
+    const text = await botReply(trx, business, contactName, now, timeZone);
+    const reply = await addMessage(
+      trx,
+      business.id,
+      conversation.id,
+      { direction: 'outbound', content: text, senderName: BOT_NAME },
+      now,
+    );
+    return { conversation, inbound, reply };
+  });
+
+  if (stored.reply) {
+    await channel.deliver(
+      {
+        businessId: business.id,
+        phone: stored.conversation.phone,
+        content: stored.reply.content,
+        messageId: stored.reply.id,
+      },
+      now,
+    );
+  }
+  return {
+    conversation_id: stored.conversation.id,
+    message_id: stored.inbound.id,
+    is_handoff: stored.conversation.is_handoff === 1,
+    reply: stored.reply ? { id: stored.reply.id, content: stored.reply.content } : null,
+  };
+}

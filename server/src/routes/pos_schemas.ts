@@ -1,0 +1,140 @@
+import { Type } from '@sinclair/typebox';
+
+const Money = Type.Number();
+const NullableId = Type.Union([Type.Integer(), Type.Null()]);
+
+export const PosLoginBody = Type.Object({
+  pin: Type.String({ maxLength: 32 }),
+  business_code: Type.Optional(Type.String({ maxLength: 200 })),
+});
+
+export const PosLoginReply = Type.Object({
+  token: Type.String(),
+  name: Type.String(),
+  role: Type.String(),
+  user_id: Type.Integer(),
+  business_id: Type.String(),
+  business_name: Type.String(),
+});
+
+export const SessionSummary = Type.Object({
+  id: Type.Integer(),
+  guest_count: Type.Integer(),
+  status: Type.String(),
+  opened_at: Type.String(),
+  waiter_name: Type.String(),
+});
+
+export const PosTableShape = Type.Object({
+  id: Type.Integer(),
+  table_number: Type.Integer(),
+  capacity: Type.Integer(),
+  status: Type.String(),
+  location: Type.String(),
+  session: Type.Union([SessionSummary, Type.Null()]),
+});
+
+/** Diners per seating: at least one, and a sane upper bound for one table. */
+export const GuestCount = Type.Integer({ minimum: 1, maximum: 100 });
+
+export const OpenSeatingBody = Type.Object({
+  table_id: Type.Integer({ minimum: 1 }),
+  guest_count: GuestCount,
+});
+
+export const GuestOrderShape = Type.Object({
+  id: Type.Integer(),
+  guest_number: Type.Integer(),
+  status: Type.String(),
+  entrada_item_id: NullableId,
+  entrada_name: Type.String(),
+  arroz_pasta_item_id: NullableId,
+  arroz_pasta_name: Type.String(),
+  guisado_item_id: NullableId,
+  guisado_name: Type.String(),
+  extras: Type.Array(
+    Type.Object({ extra_id: NullableId, name: Type.String(), qty: Type.Integer(), price: Money }),
+  ),
+  notes: Type.String(),
+  base_price: Money,
+  extras_total: Money,
+  total: Money,
+  created_at: Type.String(),
+});
+
+export const SessionShape = Type.Object({
+  id: Type.Integer(),
+  table_id: Type.Integer(),
+  table_number: Type.Integer(),
+  guest_count: Type.Integer(),
+  status: Type.String(),
+  opened_at: Type.String(),
+  waiter_name: Type.String(),
+  menu_id: NullableId,
+  notes: Type.String(),
+  grand_total: Money,
+  guest_orders: Type.Array(GuestOrderShape),
+});
+
+export const GuestOrderBody = Type.Object({
+  guest_number: Type.Integer({ minimum: 1, maximum: 100 }),
+  guisado_item_id: Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]),
+  entrada_item_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
+  arroz_pasta_item_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
+  extras: Type.Optional(
+    Type.Array(
+      Type.Object({
+        extra_id: Type.Integer({ minimum: 1 }),
+        qty: Type.Integer({ minimum: 1, maximum: 99 }),
+      }),
+      { maxItems: 50 },
+    ),
+  ),
+  notes: Type.Optional(Type.String({ maxLength: 500 })),
+});
+
+export const KitchenOrderShape = Type.Object({
+  id: Type.Integer(),
+  guest_number: Type.Integer(),
+  status: Type.String(),
+  table_number: Type.Integer(),
+  session_id: Type.Integer(),
+  entrada_name: Type.String(),
+  arroz_pasta_name: Type.String(),
+  guisado_name: Type.String(),
+  extras: Type.Array(Type.Object({ name: Type.String(), qty: Type.Integer() })),
+  notes: Type.String(),
+  created_at: Type.String(),
+});
+
+export const BillShape = Type.Object({
+  session_id: Type.Integer(),
+  table_number: Type.Integer(),
+  waiter_name: Type.String(),
+  status: Type.String(),
+  guests: Type.Array(
+    Type.Object({
+      guest_number: Type.Integer(),
+      entrada: Type.String(),
+      arroz_pasta: Type.String(),
+      guisado: Type.String(),
+      base_price: Money,
+      extras: Type.Array(Type.Object({ name: Type.String(), qty: Type.Integer(), price: Money })),
+      extras_total: Money,
+      total: Money,
+    }),
+  ),
+  grand_total: Money,
+  paid_total: Money,
+  remaining: Money,
+  payments: Type.Array(Type.Object({ method: Type.String(), amount: Money })),
+});
+
+export const PayBody = Type.Object({
+  payment_method: Type.Union([
+    Type.Literal('efectivo'),
+    Type.Literal('tarjeta'),
+    Type.Literal('transferencia'),
+  ]),
+  amount: Type.Number(),
+});

@@ -1,0 +1,206 @@
+import type { Db } from '../db/connection.ts';
+import type { Course, GuestOrderStatus, MenuExtra, MenuItem } from '../db/schema.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
+import { localDay } from '../time.ts';
+import { dinerTotals } from './bill.ts';
+
+export interface GuestOrderInput {
+  guest_number: number;
+  guisado_item_id: number | null;
+  entrada_item_id: number | null;
+  arroz_pasta_item_id: number | null;
+  extras: { extra_id: number; qty: number }[];
+  notes: string;
+}
+
+/** A diner's order can be changed until the kitchen starts it. */
+const EDITABLE: GuestOrderStatus[] = ['ordering', 'confirmed'];
+
+const COURSE_LABEL: Record<Course, string> = {
+  entrada: 'primer tiempo',
+  arroz_pasta: 'segundo tiempo',
+  guisado: 'guisado',
+};
+
+export interface SavedGuestOrder {
+  id: number;
+  created: boolean;
+}
+
+/**
+ * Creates or replaces the order of one diner of an open seating. The dishes and extras must be of
+ * one of today's active menus of the business and available; a dish or extra that the diner's
+ * current order already holds is kept even if it has run out since, so that changing a note
+ * does not fail. The order goes back to "ordering".
+ */
+export async function saveGuestOrder(
+  db: Db,
+  businessId: number,
+  sessionId: number,
+  input: GuestOrderInput,
+  now: Date,
+  timeZone: string,
+): Promise<SavedGuestOrder> {
+  return db.transaction().execute(async (trx) => {
+    const session = await trx
+      .selectFrom('pos_sessions')
+      .selectAll()
+      .where('id', '=', sessionId)
+      .where('business_id', '=', businessId)
+      .executeTakeFirst();
+    if (!session) throw notFound('Mesa no encontrada');
+    if (session.status === 'closed') throw conflict('La mesa ya esta cerrada');
+    if (input.guest_number > session.guest_count) {
+      throw badRequest(`La mesa tiene ${session.guest_count} comensales`);
+    }
+
+    const existing = await trx
+      .selectFrom('guest_orders')
+      .selectAll()
+      .where('session_id', '=', sessionId)
+      .where('guest_number', '=', input.guest_number)
+      .executeTakeFirst();
+    if (existing && !EDITABLE.includes(existing.status)) {
+      throw conflict('La cocina ya empezo esta orden; ya no se puede cambiar');
+    }
+    const keptExtras = existing
+      ? await trx
+          .selectFrom('guest_order_extras')
+          .select('extra_id')
+          .where('guest_order_id', '=', existing.id)
+          .execute()
+      : [];
+
+    if (input.guisado_item_id === null) throw badRequest('Selecciona un guisado (obligatorio)');
+    const guisado = await trx
+      .selectFrom('menu_items')
+      .selectAll()
+      .where('id', '=', input.guisado_item_id)
+      .where('removed', '=', 0)
+      .executeTakeFirst();
+    const menu = guisado
+      ? await trx
+          .selectFrom('menus')
+          .selectAll()
+          .where('id', '=', guisado.menu_id)
+          .where('business_id', '=', businessId)
+          .executeTakeFirst()
+      : undefined;
+    if (!guisado || !menu) throw badRequest('El guisado no es del menu de este negocio');
+    if (menu.status !== 'active' || menu.menu_date !== localDay(now, timeZone)) {
+      throw conflict('El menu de ese platillo no esta activo hoy');
+    }
+
+    const items = await trx
+      .selectFrom('menu_items')
+      .selectAll()
+      .where('menu_id', '=', menu.id)
+      .where('removed', '=', 0)
+      .execute();
+    const byId = new Map(items.map((i) => [i.id, i]));
+    const pick = (course: Course, id: number | null, keptId: number | null): MenuItem | null => {
+      if (id === null) return null;
+      const item = byId.get(id);
+      if (!item || item.course !== course) {
+        throw badRequest(`El platillo de ${COURSE_LABEL[course]} no es del menu de hoy`);
+      }
+      if (item.is_available !== 1 && id !== keptId) {
+        throw conflict(`${item.name} ya no esta disponible`);
+      }
+      return item;
+    };
+    const entrada = pick('entrada', input.entrada_item_id, existing?.entrada_item_id ?? null);
+    const arroz = pick(
+      'arroz_pasta',
+      input.arroz_pasta_item_id,
+      existing?.arroz_pasta_item_id ?? null,
+    );
+    const main = pick('guisado', input.guisado_item_id, existing?.guisado_item_id ?? null)!;
+
+    const menuExtras = await trx
+      .selectFrom('menu_extras')
+      .selectAll()
+      .where('menu_id', '=', menu.id)
+      .where('removed', '=', 0)
+      .execute();
+    const extrasById = new Map(menuExtras.map((e) => [e.id, e]));
+    const kept = new Set(keptExtras.map((e) => e.extra_id));
+    const quantities = new Map<number, { extra: MenuExtra; qty: number }>();
+    for (const wanted of input.extras) {
+      const extra = extrasById.get(wanted.extra_id);
+      if (!extra) throw badRequest('Un extra no es del menu de hoy');
+      if (extra.is_available !== 1 && !kept.has(extra.id)) {
+        throw conflict(`${extra.name} ya no esta disponible`);
+      }
+      const line = quantities.get(extra.id);
+      if (line) line.qty += wanted.qty;
+      else quantities.set(extra.id, { extra, qty: wanted.qty });
+    }
+    const extraLines = [...quantities.values()].map(({ extra, qty }) => ({
+      extra_id: extra.id,
+      name: extra.name,
+      qty,
+      price_cents: extra.price_cents,
+    }));
+    const totals = dinerTotals({ base_price_cents: menu.base_price_cents, extras: extraLines });
+    const stamp = now.toISOString();
+    const values = {
+      status: 'ordering' as const,
+      menu_id: menu.id,
+      entrada_item_id: entrada?.id ?? null,
+      entrada_name: entrada?.name ?? '',
+      arroz_pasta_item_id: arroz?.id ?? null,
+      arroz_pasta_name: arroz?.name ?? '',
+      guisado_item_id: main.id,
+      guisado_name: main.name,
+      notes: input.notes.trim(),
+      base_price_cents: menu.base_price_cents,
+      extras_total_cents: totals.extras_total_cents,
+      total_cents: totals.total_cents,
+      updated_at: stamp,
+    };
+
+    let orderId: number;
+    if (existing) {
+      // Only while it is still editable: a kitchen step that came in between wins.
+      const res = await trx
+        .updateTable('guest_orders')
+        .set(values)
+        .where('id', '=', existing.id)
+        .where('status', 'in', EDITABLE)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) {
+        throw conflict('La cocina ya empezo esta orden; ya no se puede cambiar');
+      }
+      orderId = existing.id;
+      await trx.deleteFrom('guest_order_extras').where('guest_order_id', '=', orderId).execute();
+    } else {
+      const row = await trx
+        .insertInto('guest_orders')
+        .values({
+          ...values,
+          business_id: businessId,
+          session_id: sessionId,
+          guest_number: input.guest_number,
+          created_at: stamp,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      orderId = row.id;
+    }
+    if (extraLines.length > 0) {
+      await trx
+        .insertInto('guest_order_extras')
+        .values(extraLines.map((e) => ({ ...e, guest_order_id: orderId })))
+        .execute();
+    }
+    if (session.menu_id === null) {
+      await trx
+        .updateTable('pos_sessions')
+        .set({ menu_id: menu.id })
+        .where('id', '=', sessionId)
+        .execute();
+    }
+    return { id: orderId, created: !existing };
+  });
+}

@@ -1,0 +1,180 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { App } from '../src/app.ts';
+import { API, as, bearer } from './helpers.ts';
+import { restaurant, withRestaurant } from './pos_fixture.ts';
+
+const PHONE = '+5215512345678';
+
+function inbound(app: App, key: string | null, body: Record<string, unknown>) {
+  return app.inject({
+    method: 'POST',
+    url: `${API}/channel/inbound`,
+    headers: key === null ? {} : bearer(key),
+    payload: body,
+  });
+}
+
+async function channelKey(app: App, ownerToken: string): Promise<string> {
+  const info = await as(app, ownerToken).get('/business/info');
+  assert.equal(info.statusCode, 200, info.body);
+  return info.json().channel_key;
+}
+
+test('the inbound channel refuses a missing, wrong or foreign key and stores nothing', async (t) => {
+  const { app, db, r } = await withRestaurant(t);
+  const other = await restaurant(app, 'Fonda Vecina');
+  const key = await channelKey(app, r.owner.token);
+  const otherKey = await channelKey(app, other.owner.token);
+  assert.notEqual(key, otherKey);
+  const body = {
+    business_code: r.owner.businessCode,
+    phone: PHONE,
+    contact_name: 'Ana',
+    content: 'Hola',
+  };
+  const cases: [string, string | null, Record<string, unknown>][] = [
+    ['no key', null, body],
+    ['wrong key', key.slice(0, -2) + (key.endsWith('AA') ? 'BB' : 'AA'), body],
+    ['key of another business', otherKey, body],
+    ['unknown business', key, { ...body, business_code: 'no-existe' }],
+  ];
+  for (const [name, k, b] of cases) {
+    const res = await inbound(app, k, b);
+    assert.equal(res.statusCode, 401, `${name}: ${res.body}`);
+    assert.equal(res.json().detail, 'Clave de canal invalida', name);
+  }
+  assert.deepEqual(await db.selectFrom('messages').select('id').execute(), []);
+  assert.deepEqual(await db.selectFrom('conversations').select('id').execute(), []);
+});
+
+test('a new customer writes: conversation and customer created, unread, and the bot greets with the menu', async (t) => {
+  const { app, db, r } = await withRestaurant(t);
+  const key = await channelKey(app, r.owner.token);
+  const owner = as(app, r.owner.token);
+  const send = (content: string) =>
+    inbound(app, key, {
+      business_code: r.owner.businessCode,
+      phone: PHONE,
+      contact_name: 'Ana Lopez',
+      content,
+    });
+
+  const first = await send('  Hola, que hay hoy?  ');
+  assert.equal(first.statusCode, 200, first.body);
+  const reply = first.json().reply.content as string;
+  for (const text of [
+    'Hola Ana Lopez!',
+    'comida',
+    '$80',
+    'Sopa de fideo',
+    'Arroz rojo',
+    'Mole poblano',
+    'Queso extra $17.50',
+  ]) {
+    assert.ok(reply.includes(text), `${text} in ${reply}`);
+  }
+  assert.ok(!reply.includes('Consome'), 'a sold-out dish is not offered');
+
+  const clients = (await owner.get('/crm/clients')).json();
+  assert.deepEqual(
+    clients.map((c: { name: string; phone: string }) => [c.name, c.phone]),
+    [['Ana Lopez', PHONE]],
+  );
+  await send('Quiero dos');
+  let conversations = (await owner.get('/crm/conversations')).json();
+  assert.equal(conversations.length, 1);
+  assert.equal(conversations[0].unread_count, 2, 'only the customer messages count');
+  assert.equal(conversations[0].is_handoff, false);
+
+  const messages = (await owner.get(`/crm/messages/${encodeURIComponent(PHONE)}`)).json();
+  assert.deepEqual(
+    messages.map((m: { direction: string; sender_name: string; content: string }) => [
+      m.direction,
+      m.sender_name,
+    ]),
+    [
+      ['inbound', 'Ana Lopez'],
+      ['outbound', 'Bot'],
+      ['inbound', 'Ana Lopez'],
+      ['outbound', 'Bot'],
+    ],
+  );
+  assert.equal(messages[0].content, 'Hola, que hay hoy?');
+  conversations = (await owner.get('/crm/conversations')).json();
+  assert.equal(conversations[0].unread_count, 0, 'reading the conversation marks it read');
+
+  const outbox = await db
+    .selectFrom('channel_outbox')
+    .select(['phone', 'content'])
+    .orderBy('id')
+    .execute();
+  assert.deepEqual(outbox, [
+    { phone: PHONE, content: messages[1].content },
+    { phone: PHONE, content: messages[3].content },
+  ]);
+});
+
+test('while the owner holds the conversation the bot is silent and the owner answers', async (t) => {
+  const { app, db, r } = await withRestaurant(t);
+  const key = await channelKey(app, r.owner.token);
+  const owner = as(app, r.owner.token);
+  const send = (content: string) =>
+    inbound(app, key, {
+      business_code: r.owner.businessCode,
+      phone: PHONE,
+      contact_name: '',
+      content,
+    });
+
+  const first = (await send('Hola')).json();
+  assert.ok(first.reply.content.startsWith('Hola! Gracias por escribir a'));
+  const handoff = await owner.post(`/crm/handoff/${encodeURIComponent(PHONE)}`, {});
+  assert.equal(handoff.json().is_handoff, true);
+
+  const held = await send('Me comunica con alguien?');
+  assert.equal(held.statusCode, 200);
+  assert.equal(held.json().reply, null);
+  const sent = await owner.post('/crm/send', { phone: PHONE, message: 'Claro, soy Rosa' });
+  assert.equal(sent.statusCode, 200, sent.body);
+
+  const messages = (await owner.get(`/crm/messages/${encodeURIComponent(PHONE)}`)).json();
+  assert.deepEqual(
+    messages.map((m: { direction: string; sender_name: string }) => [m.direction, m.sender_name]),
+    [
+      ['inbound', PHONE],
+      ['outbound', 'Bot'],
+      ['inbound', PHONE],
+      ['outbound', 'Rosa Perez'],
+    ],
+  );
+  const outbox = await db.selectFrom('channel_outbox').select('content').orderBy('id').execute();
+  assert.deepEqual(
+    outbox.map((o) => o.content),
+    [first.reply.content, 'Claro, soy Rosa'],
+  );
+
+  await owner.post(`/crm/handoff/${encodeURIComponent(PHONE)}`, {});
+  assert.notEqual(
+    (await send('Gracias')).json().reply,
+    null,
+    'the bot answers again once handed back',
+  );
+});
+
+test('the bot says so when no menu is active today; a bad phone or an empty message is refused', async (t) => {
+  const { app, r } = await withRestaurant(t);
+  const key = await channelKey(app, r.owner.token);
+  const owner = as(app, r.owner.token);
+  await owner.put(`/crm/menu/${r.lunch.id}/status?status=closed`, {});
+  await owner.put(`/crm/menu/${r.breakfast.id}/status?status=closed`, {});
+  const base = { business_code: r.owner.businessCode, contact_name: 'Ana' };
+  const res = await inbound(app, key, { ...base, phone: PHONE, content: 'Hola' });
+  assert.match(res.json().reply.content, /no tenemos menu disponible/);
+  for (const [phone, content] of [
+    ['hola', 'Hola'],
+    [PHONE, '   '],
+  ]) {
+    assert.equal((await inbound(app, key, { ...base, phone, content })).statusCode, 400);
+  }
+});

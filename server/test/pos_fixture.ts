@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import type { TestContext } from 'node:test';
+import type { App } from '../src/app.ts';
+import {
+  API,
+  as,
+  bearer,
+  build,
+  signUp,
+  type Account,
+  type BuildOptions,
+  type Built,
+} from './helpers.ts';
+
+/** Today in the test clock's business time zone (America/Mexico_City, 12:00 local). */
+export const TODAY = '2026-12-19';
+
+export interface MenuIds {
+  id: number;
+  items: Record<string, number>;
+  extras: Record<string, number>;
+}
+
+export interface Restaurant {
+  owner: Account;
+  lunch: MenuIds;
+  breakfast: MenuIds;
+  /** Table ids by table number (1 to 3). */
+  tables: Record<number, number>;
+  /** Staff PINs and tokens. */
+  waiterPin: string;
+  waiter: string;
+  kitchen: string;
+}
+
+let pins = 0;
+
+/** A PIN not used yet in this process, so that several businesses can share one database. */
+function freshPin(): string {
+  pins += 1;
+  return String(1000 + pins);
+}
+
+export async function createMenu(
+  app: App,
+  owner: Account,
+  meal: 'desayuno' | 'comida',
+  body: Record<string, unknown>,
+  date = TODAY,
+): Promise<MenuIds> {
+  const api = as(app, owner.token);
+  const res = await api.post('/crm/menu', {
+    menu_date: date,
+    meal_type: meal,
+    base_price: 80,
+    container_fee: 10,
+    postre: 'Flan',
+    agua: 'Jamaica',
+    notes: '',
+    ...body,
+  });
+  assert.ok(res.statusCode < 300, res.body);
+  const menu = res.json();
+  const status = await api.put(`/crm/menu/${menu.id}/status?status=active`, {});
+  assert.equal(status.statusCode, 200, status.body);
+  return {
+    id: menu.id,
+    items: Object.fromEntries(menu.items.map((i: { name: string; id: number }) => [i.name, i.id])),
+    extras: Object.fromEntries(
+      menu.extras.map((e: { name: string; id: number }) => [e.name, e.id]),
+    ),
+  };
+}
+
+export async function staffLogin(app: App, code: string, pin: string, ip = '10.0.0.1') {
+  const res = await app.inject({
+    method: 'POST',
+    url: `${API}/pos/login`,
+    payload: { pin, business_code: code },
+    remoteAddress: ip,
+  });
+  assert.equal(res.statusCode, 200, res.body);
+  return res.json().token as string;
+}
+
+/** A business with today's lunch and breakfast menus, three tables, a waiter and a cook. */
+export async function restaurant(app: App, name?: string): Promise<Restaurant> {
+  const owner = await signUp(app, name ? { business_name: name } : {});
+  const api = as(app, owner.token);
+  const lunch = await createMenu(app, owner, 'comida', {
+    items: [
+      { course: 'entrada', name: 'Sopa de fideo', is_available: true, sort_order: 0 },
+      { course: 'entrada', name: 'Consome', is_available: false, sort_order: 1 },
+      { course: 'arroz_pasta', name: 'Arroz rojo', is_available: true, sort_order: 0 },
+      { course: 'guisado', name: 'Mole poblano', is_available: true, sort_order: 0 },
+      { course: 'guisado', name: 'Chile relleno', is_available: true, sort_order: 1 },
+    ],
+    extras: [
+      { name: 'Queso extra', price: 17.5, is_available: true },
+      { name: 'Tortillas', price: 10, is_available: true },
+      { name: 'Refresco', price: 25, is_available: false },
+    ],
+  });
+  const breakfast = await createMenu(app, owner, 'desayuno', {
+    base_price: 65,
+    items: [{ course: 'guisado', name: 'Chilaquiles', is_available: true, sort_order: 0 }],
+    extras: [],
+  });
+  const tables: Record<number, number> = {};
+  for (const n of [1, 2, 3]) {
+    const res = await api.post('/crm/tables', { table_number: n, capacity: 4, location: '' });
+    assert.equal(res.statusCode, 201, res.body);
+    tables[n] = res.json().id;
+  }
+  const waiterPin = freshPin();
+  const kitchenPin = freshPin();
+  for (const [staffName, pin, role] of [
+    ['Juan Mesero', waiterPin, 'waiter'],
+    ['Lupe Cocina', kitchenPin, 'kitchen'],
+  ]) {
+    const res = await api.post('/crm/pos-users', { name: staffName, pin, role });
+    assert.equal(res.statusCode, 201, res.body);
+  }
+  return {
+    owner,
+    lunch,
+    breakfast,
+    tables,
+    waiterPin,
+    waiter: await staffLogin(app, owner.businessCode, waiterPin),
+    kitchen: await staffLogin(app, owner.businessCode, kitchenPin),
+  };
+}
+
+/** Calls of the point of sale with a staff token. */
+export function pos(app: App, token: string) {
+  const call =
+    (method: 'GET' | 'POST' | 'PUT') =>
+    (url: string, payload: unknown = method === 'GET' ? undefined : {}) =>
+      app.inject({
+        method,
+        url: `${API}${url}`,
+        headers: bearer(token),
+        ...(payload === undefined ? {} : { payload: payload as object }),
+      });
+  return { get: call('GET'), post: call('POST'), put: call('PUT') };
+}
+
+export async function withRestaurant(
+  t: TestContext,
+  options: BuildOptions = {},
+): Promise<Built & { r: Restaurant }> {
+  const built = await build(t, options);
+  return { ...built, r: await restaurant(built.app) };
+}
