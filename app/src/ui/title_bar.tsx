@@ -16,7 +16,7 @@ export function TitleBar({
 }) {
   const navigation = useNavigation();
   return (
-    <Appbar.Header style={appBarStyle} elevated={false} statusBarHeight={0}>
+    <Appbar.Header style={appBarStyle} elevated={false}>
       {back && navigation.canGoBack() ? (
         <Appbar.BackAction color={appBarForeground} onPress={() => navigation.goBack()} />
       ) : null}
