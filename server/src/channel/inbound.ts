@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.ts';
+import { inTransaction, type Db } from '../db/connection.ts';
 import { badRequest, unauthorized } from '../errors.ts';
 import { addMessage, ensureConversation } from '../repos/chats.ts';
 import { channelKeyMatches } from '../security/channel_keys.ts';
@@ -44,7 +44,7 @@ export async function receiveInbound(
   if (!PHONE.test(message.phone)) throw badRequest('Telefono invalido');
   if (message.content === '') throw badRequest('El mensaje esta vacio');
 
-  const stored = await db.transaction().execute(async (trx) => {
+  const stored = await inTransaction(db, async (trx) => {
     const conversation = await ensureConversation(
       trx,
       business.id,

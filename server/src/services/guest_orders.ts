@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.ts';
+import { inTransaction, type Db } from '../db/connection.ts';
 import type { Course, GuestOrderStatus, MenuExtra, MenuItem } from '../db/schema.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { localDay } from '../time.ts';
@@ -41,7 +41,7 @@ export async function saveGuestOrder(
   now: Date,
   timeZone: string,
 ): Promise<SavedGuestOrder> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const session = await trx
       .selectFrom('pos_sessions')
       .selectAll()

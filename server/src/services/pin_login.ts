@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.ts';
+import { inTransaction, type Db } from '../db/connection.ts';
 import type { StaffRole } from '../db/schema.ts';
 import { tooManyRequests, unauthorized } from '../errors.ts';
 import { issueToken } from '../repos/tokens.ts';
@@ -74,7 +74,7 @@ export async function pinLogin(
 ): Promise<PinLoginResult> {
   const code = normaliseCode(input.businessCode);
   const stamp = ctx.now.toISOString();
-  const outcome = await db.transaction().execute(async (trx) => {
+  const outcome = await inTransaction(db, async (trx) => {
     const clientSince = new Date(ctx.now.getTime() - PIN_LIMITS.clientWindowMs).toISOString();
     const lastOk = await trx
       .selectFrom('auth_failures')

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.ts';
+import { inTransaction, type Db } from '../db/connection.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { GuestOrderStatus, PaymentMethod, PosSession } from '../db/schema.ts';
 import { conflict, notFound } from '../errors.ts';
@@ -42,7 +42,7 @@ export async function openSeating(
   now: Date,
 ): Promise<PosSession> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       const table = await trx
         .selectFrom('pos_tables')
         .selectAll()
@@ -97,7 +97,7 @@ export async function setSeatingStatus(
   sessionId: number,
   status: 'active' | 'bill_requested',
 ) {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const session = await openSessionFor(trx, businessId, sessionId);
     await trx.updateTable('pos_sessions').set({ status }).where('id', '=', session.id).execute();
     await trx
@@ -116,7 +116,7 @@ export async function setGuestCount(
   sessionId: number,
   guestCount: number,
 ) {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const session = await openSessionFor(trx, businessId, sessionId);
     const highest = await trx
       .selectFrom('guest_orders')
@@ -136,7 +136,7 @@ export async function setGuestCount(
 
 /** Sends every order still being taken to the kitchen; answers how many went. */
 export async function confirmAll(db: Db, businessId: number, sessionId: number, now: Date) {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const session = await openSessionFor(trx, businessId, sessionId);
     const res = await trx
       .updateTable('guest_orders')
@@ -160,7 +160,7 @@ export async function stepGuestOrder(
   to: GuestOrderStatus,
   now: Date,
 ) {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await trx
       .selectFrom('guest_orders as g')
       .innerJoin('pos_sessions as s', 's.id', 'g.session_id')
@@ -234,7 +234,7 @@ export async function recordPayment(
   posUserId: number,
   now: Date,
 ) {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const session = await openSessionFor(trx, businessId, sessionId);
     const f = await figuresOf(trx, session.id);
     if (f.remaining_cents === 0) throw conflict('La cuenta ya esta pagada');
@@ -277,7 +277,7 @@ export async function closeSeating(
   now: Date,
   timeZone: string,
 ) {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const session = await openSessionFor(trx, businessId, sessionId);
     const f = await figuresOf(trx, session.id);
     if (f.grand_total_cents > 0 && f.remaining_cents > 0) {
