@@ -107,22 +107,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  if (settings.webDir && existsSync(join(settings.webDir, 'index.html'))) {
-    await serveWebApp(app, settings.webDir);
+  const webRoot =
+    settings.webDir && existsSync(join(settings.webDir, 'index.html')) ? settings.webDir : null;
+  if (webRoot) {
+    app.decorate('webApp', webRoot);
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true });
   }
-  return app;
-}
-
-/** The web build at "/", with every other page path answered by index.html. */
-async function serveWebApp(app: FastifyInstance, root: string): Promise<void> {
-  await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: 'index.html' });
   app.setNotFoundHandler((request, reply) => {
+    // Paths of the web app's own screens are answered with its page.
     const path = request.url.split('?')[0];
     const wantsPage =
+      webRoot !== null &&
       (request.method === 'GET' || request.method === 'HEAD') &&
       !path.startsWith('/api/') &&
       !/\.[A-Za-z0-9]+$/.test(path);
     if (wantsPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.status(404).send({ detail: 'No encontrado' });
   });
+  return app;
 }

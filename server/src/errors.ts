@@ -82,5 +82,4 @@ function handleError(error: FastifyError | Error, request: FastifyRequest, reply
 /** Every failure answers {"detail": …}; a 5xx never shows what went wrong inside. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(handleError);
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: 'No encontrado' }));
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface DemoPins {
   waiter: string;
@@ -38,6 +39,14 @@ export interface Settings {
 }
 
 type Env = Record<string, string | undefined>;
+
+export const DEFAULT_DEMO_PASSWORD = 'tazol123';
+export const DEFAULT_DEMO_PINS: DemoPins = {
+  waiter: '1111',
+  kitchen: '2222',
+  cashier: '3333',
+  admin: '4444',
+};
 
 function int(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];
@@ -106,19 +115,21 @@ export function settingsFromEnv(env: Env = process.env, cwd = process.cwd()): Se
     timeZone: timeZone(env),
     demo: env.TAZOL_DEMO !== '0',
     demoEmail: env.TAZOL_DEMO_EMAIL?.trim() || 'demo@tazol.mx',
-    demoPassword: env.TAZOL_DEMO_PASSWORD || 'tazol123',
+    demoPassword: env.TAZOL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoPins: {
-      waiter: pin(env, 'TAZOL_DEMO_PIN_WAITER', '1111'),
-      kitchen: pin(env, 'TAZOL_DEMO_PIN_KITCHEN', '2222'),
-      cashier: pin(env, 'TAZOL_DEMO_PIN_CASHIER', '3333'),
-      admin: pin(env, 'TAZOL_DEMO_PIN_ADMIN', '4444'),
+      waiter: pin(env, 'TAZOL_DEMO_PIN_WAITER', DEFAULT_DEMO_PINS.waiter),
+      kitchen: pin(env, 'TAZOL_DEMO_PIN_KITCHEN', DEFAULT_DEMO_PINS.kitchen),
+      cashier: pin(env, 'TAZOL_DEMO_PIN_CASHIER', DEFAULT_DEMO_PINS.cashier),
+      admin: pin(env, 'TAZOL_DEMO_PIN_ADMIN', DEFAULT_DEMO_PINS.admin),
     },
     ownerTokenHours: int(env, 'TAZOL_OWNER_TOKEN_HOURS', 24 * 30, 1),
     serviceEnd: hhmm(env, 'TAZOL_SERVICE_END', '23:59'),
     registerRateMax: int(env, 'TAZOL_REGISTER_RATE_MAX', 5, 1),
     loginRateMax: int(env, 'TAZOL_LOGIN_RATE_MAX', 10, 1),
     rateWindowMs: int(env, 'TAZOL_RATE_WINDOW_SECONDS', 60, 1) * 1000,
-    webDir: webDir ? resolve(cwd, webDir) : resolve(cwd, '../app/dist'),
+    webDir: webDir
+      ? resolve(cwd, webDir)
+      : fileURLToPath(new URL('../../app/dist', import.meta.url)),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
 }
