@@ -106,3 +106,34 @@ test("another business's ids answer 404 and change nothing", async (t) => {
   assert.deepEqual((await b.get('/crm/tables')).json(), []);
   assert.equal((await b.get('/crm/menu?date=2026-12-19&meal_type=comida')).statusCode, 404);
 });
+
+test('the owner token opens no point-of-sale path', async (t) => {
+  const { app } = await build(t);
+  const owner = await signUp(app);
+  for (const url of ['/pos/tables', '/pos/kitchen', '/pos/menu']) {
+    const res = await app.inject({
+      method: 'GET',
+      url: `${API}${url}`,
+      headers: bearer(owner.token),
+    });
+    assert.equal(res.statusCode, 401, url);
+  }
+});
+
+test('browsers may call the API only from the configured origins', async (t) => {
+  const { app } = await build(t, { settings: { corsOrigins: ['http://localhost:8081'] } });
+  const preflight = (origin: string) =>
+    app.inject({
+      method: 'OPTIONS',
+      url: `${API}/crm/login`,
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,authorization',
+      },
+    });
+  const allowed = await preflight('http://localhost:8081');
+  assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
+  const other = await preflight('https://evil.example');
+  assert.equal(other.headers['access-control-allow-origin'], undefined);
+});
