@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { App } from '../src/app.ts';
-import { API, as, bearer } from './helpers.ts';
+import { buildApp, type App } from '../src/app.ts';
+import type { ChannelAdapter } from '../src/channel/adapter.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { testSettings } from '../src/settings.ts';
+import { API, as, bearer, TestClock } from './helpers.ts';
 import { restaurant, withRestaurant } from './pos_fixture.ts';
 
 const PHONE = '+5215512345678';
@@ -177,4 +181,38 @@ test('the bot says so when no menu is active today; a bad phone or an empty mess
   ]) {
     assert.equal((await inbound(app, key, { ...base, phone, content })).statusCode, 400);
   }
+});
+
+test('a channel that fails to deliver the bot answer loses neither message', async (t) => {
+  const db = openDatabase(':memory:');
+  await migrateToLatest(db);
+  const failing: ChannelAdapter = {
+    deliver: async () => {
+      throw new Error('provider down');
+    },
+  };
+  const app = await buildApp({
+    db,
+    settings: testSettings(),
+    clock: new TestClock().read,
+    channel: failing,
+  });
+  t.after(async () => {
+    await app.close();
+    await db.destroy();
+  });
+  const r = await restaurant(app);
+  const key = await channelKey(app, r.owner.token);
+  const res = await inbound(app, key, {
+    business_code: r.owner.businessCode,
+    phone: PHONE,
+    content: 'Hola',
+  });
+  assert.equal(res.statusCode, 200, res.body);
+  assert.equal(res.json().reply.delivered, false);
+  const stored = await db.selectFrom('messages').select('direction').orderBy('id').execute();
+  assert.deepEqual(
+    stored.map((m) => m.direction),
+    ['inbound', 'outbound'],
+  );
 });

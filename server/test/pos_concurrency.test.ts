@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { pos, restaurant } from './pos_fixture.ts';
-import { build } from './helpers.ts';
+import { buildInterleaved as build, pos, restaurant } from './pos_fixture.ts';
 
 test('two devices seating the same free table at once: exactly one wins', async (t) => {
-  const { app, db } = await build(t, { file: true });
+  const { app, db } = await build(t);
   const r = await restaurant(app);
   const first = pos(app, r.waiter);
   const second = pos(app, r.kitchen);
@@ -26,7 +25,7 @@ test('two devices seating the same free table at once: exactly one wins', async 
 });
 
 test('two payments of the remaining amount at once: exactly one is recorded', async (t) => {
-  const { app, db } = await build(t, { file: true });
+  const { app, db } = await build(t);
   const r = await restaurant(app);
   const waiter = pos(app, r.waiter);
   const cashier = pos(app, r.kitchen);

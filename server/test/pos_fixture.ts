@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
-import type { App } from '../src/app.ts';
+import type { KyselyPlugin } from 'kysely';
+import { openDatabase } from '../src/db/connection.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { testSettings } from '../src/settings.ts';
+import { buildApp, type App } from '../src/app.ts';
 import {
   API,
+  TestClock,
   as,
   bearer,
   build,
@@ -152,4 +157,28 @@ export async function withRestaurant(
 ): Promise<Built & { r: Restaurant }> {
   const built = await build(t, options);
   return { ...built, r: await restaurant(built.app) };
+}
+
+// SQLite answers at once, so two injected requests would otherwise run one after the other.
+// Every query here waits for the event loop first, which lets concurrent requests interleave
+// between their queries as they would under real load.
+const yieldEachQuery: KyselyPlugin = {
+  transformQuery: (args) => args.node,
+  transformResult: async (args) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return args.result;
+  },
+};
+
+/** An app whose queries interleave between concurrent requests; `db` is the app's own. */
+export async function buildInterleaved(t: TestContext, clock = new TestClock()) {
+  const raw = openDatabase(':memory:');
+  await migrateToLatest(raw);
+  const db = raw.withPlugin(yieldEachQuery);
+  const app = await buildApp({ db, settings: testSettings(), clock: clock.read });
+  t.after(async () => {
+    await app.close();
+    await raw.destroy();
+  });
+  return { app, db };
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { PIN_LIMITS } from '../src/services/pin_login.ts';
 import { API, as, TestClock } from './helpers.ts';
-import { pos, withRestaurant } from './pos_fixture.ts';
+import { buildInterleaved, pos, restaurant, withRestaurant } from './pos_fixture.ts';
 
 const login = (app: import('../src/app.ts').App, body: object, ip = '10.0.0.9') =>
   app.inject({ method: 'POST', url: `${API}/pos/login`, payload: body, remoteAddress: ip });
@@ -86,7 +86,8 @@ test('a client is locked out of a business code after 5 failed PINs in 15 minute
 
 test('trying all 10,000 PINs from many addresses cannot get through', async (t) => {
   const clock = new TestClock();
-  const { app, r } = await withRestaurant(t, { clock });
+  const { app } = await buildInterleaved(t, clock);
+  const r = await restaurant(app);
   const code = r.owner.businessCode;
   const statuses = new Map<number, number>();
   const pins = Array.from({ length: 10_000 }, (_, i) => String(i).padStart(4, '0'));

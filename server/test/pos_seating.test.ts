@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { readAs, type AppRecords } from './app_records.ts';
 import { as } from './helpers.ts';
 import { pos, withRestaurant } from './pos_fixture.ts';
 
@@ -184,4 +185,43 @@ test('a seating that consumed nothing closes without charge and leaves no order'
   assert.equal((await waiter.post(`/pos/sessions/${id}/close`)).statusCode, 200);
   assert.deepEqual((await as(app, r.owner.token).get('/crm/orders')).json(), []);
   assert.equal((await waiter.post(`/pos/sessions/${id}/close`)).statusCode, 409);
+});
+
+test('point-of-sale replies are read by the app records without a type error', async (t) => {
+  const { app, r } = await withRestaurant(t);
+  const waiter = pos(app, r.waiter);
+  const rec = (name: string) => (all: AppRecords) =>
+    (all as unknown as Record<string, AppRecords['PosTable']>)[name];
+  const id = (await waiter.post('/pos/sessions', { table_id: r.tables[1], guest_count: 1 })).json()
+    .session_id;
+  await waiter.post(`/pos/sessions/${id}/orders`, {
+    guest_number: 1,
+    guisado_item_id: r.lunch.items['Mole poblano'],
+    entrada_item_id: null,
+    arroz_pasta_item_id: null,
+    extras: [{ extra_id: r.lunch.extras['Queso extra'], qty: 1 }],
+    notes: '',
+  });
+  await waiter.post(`/pos/sessions/${id}/confirm-all`);
+
+  const tables = (await readAs((await waiter.get('/pos/tables')).body, rec('PosTable'))) as {
+    session: { id: number; openedAt: string } | null;
+  }[];
+  assert.equal(tables[0].session?.id, id);
+  const session = (await readAs(
+    (await waiter.get(`/pos/sessions/${id}`)).body,
+    rec('PosSession'),
+  )) as {
+    grandTotal: number;
+    guestOrders: { entradaItemId: number | null; total: number }[];
+  };
+  assert.equal(session.grandTotal, 97.5);
+  assert.equal(session.guestOrders[0].entradaItemId, null);
+  const kitchen = (await readAs((await waiter.get('/pos/kitchen')).body, rec('KitchenOrder'))) as {
+    guisadoName: string;
+  }[];
+  assert.equal(kitchen[0].guisadoName, 'Mole poblano');
+  const menuReply = (await waiter.get('/pos/menu')).json();
+  const menu = (await readAs(JSON.stringify(menuReply.menu), rec('TazolMenu'))) as { id: number };
+  assert.equal(menu.id, r.lunch.id);
 });

@@ -28,6 +28,7 @@ export async function receiveInbound(
   message: InboundMessage,
   now: Date,
   timeZone: string,
+  onDeliveryError?: (error: unknown) => void,
 ) {
   const business = await db
     .selectFrom('businesses')
@@ -80,21 +81,29 @@ export async function receiveInbound(
     return { conversation, inbound, reply };
   });
 
+  // The answer is stored whatever happens next; a channel that cannot take it now does not
+  // turn the customer's message into a failure (the channel would send it again).
+  let delivered = false;
   if (stored.reply) {
-    await channel.deliver(
-      {
-        businessId: business.id,
-        phone: stored.conversation.phone,
-        content: stored.reply.content,
-        messageId: stored.reply.id,
-      },
-      now,
-    );
+    try {
+      await channel.deliver(
+        {
+          businessId: business.id,
+          phone: stored.conversation.phone,
+          content: stored.reply.content,
+          messageId: stored.reply.id,
+        },
+        now,
+      );
+      delivered = true;
+    } catch (error) {
+      onDeliveryError?.(error);
+    }
   }
   return {
     conversation_id: stored.conversation.id,
     message_id: stored.inbound.id,
     is_handoff: stored.conversation.is_handoff === 1,
-    reply: stored.reply ? { id: stored.reply.id, content: stored.reply.content } : null,
+    reply: stored.reply ? { id: stored.reply.id, content: stored.reply.content, delivered } : null,
   };
 }

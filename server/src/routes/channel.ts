@@ -30,6 +30,7 @@ export const channelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       app.clock(),
       app.settings.timeZone,
+      (error) => request.log.error({ err: error }, 'channel delivery failed'),
     );
   });
 };
