@@ -17,7 +17,6 @@ export async function listTables(db: Db, businessId: number, timeZone: string) {
       't.id',
       't.table_number',
       't.capacity',
-      't.status',
       't.location',
       't.is_active',
       's.id as session_id',
@@ -34,7 +33,13 @@ export async function listTables(db: Db, businessId: number, timeZone: string) {
     id: r.id,
     table_number: r.table_number,
     capacity: r.capacity,
-    status: r.status,
+    // Told by the open seating itself, so that the grid can never show a stale state.
+    status:
+      r.session_id === null
+        ? ('available' as const)
+        : r.session_status === 'bill_requested'
+          ? ('bill_requested' as const)
+          : ('occupied' as const),
     location: r.location,
     session:
       r.session_id === null

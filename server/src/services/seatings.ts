@@ -57,7 +57,7 @@ export async function openSeating(
         .where('table_id', '=', tableId)
         .where('status', '!=', 'closed')
         .executeTakeFirst();
-      if (open || table.status !== 'available') throw conflict('La mesa ya esta ocupada');
+      if (open) throw conflict('La mesa ya esta ocupada');
       const session = await trx
         .insertInto('pos_sessions')
         .values({
@@ -75,13 +75,11 @@ export async function openSeating(
         })
         .returningAll()
         .executeTakeFirstOrThrow();
-      const res = await trx
+      await trx
         .updateTable('pos_tables')
         .set({ status: 'occupied' })
         .where('id', '=', tableId)
-        .where('status', '=', 'available')
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) throw conflict('La mesa ya esta ocupada');
+        .execute();
       return session;
     });
   } catch (error) {
