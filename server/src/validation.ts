@@ -16,6 +16,7 @@ export interface ValidationIssue {
 const TEXTS: Partial<Record<ValueErrorType, [string, string]>> = {
   [ValueErrorType.ObjectRequiredProperty]: ['missing', 'Campo requerido'],
   [ValueErrorType.Object]: ['object_type', 'Debe ser un objeto'],
+  [ValueErrorType.ObjectAdditionalProperties]: ['extra_forbidden', 'Campo no permitido'],
   [ValueErrorType.Array]: ['list_type', 'Debe ser una lista'],
   [ValueErrorType.String]: ['string_type', 'Debe ser texto'],
   [ValueErrorType.Integer]: ['int_type', 'Debe ser un numero entero'],

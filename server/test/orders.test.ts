@@ -104,6 +104,10 @@ test('an update changes exactly one field, with the allowed values only', async 
     const res = await owner.put(`/crm/orders/${order.id}`, change);
     assert.equal(res.statusCode, status, JSON.stringify(change));
   }
+  const unknown = (await owner.put(`/crm/orders/${order.id}`, { total: 1 })).json();
+  assert.deepEqual(unknown.detail, [
+    { loc: ['body', 'total'], msg: 'Campo no permitido: total', type: 'extra_forbidden' },
+  ]);
   assert.equal((await owner.put('/crm/orders/999', { status: 'ready' })).statusCode, 404);
   const [kept] = (await owner.get('/crm/orders')).json();
   assert.deepEqual(

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { badRequest, conflict, unauthorized } from '../errors.ts';
 import { loginLimit, registerLimit } from '../rate_limits.ts';
 import { createAccount, EmailTaken, findOwnerByEmail, normaliseEmail } from '../repos/accounts.ts';
-import { issueToken } from '../repos/tokens.ts';
+import { deleteExpiredTokens, issueToken } from '../repos/tokens.ts';
 import { formatInstant } from '../time.ts';
 import { hashPassword, verifyNothing, verifyPassword } from '../security/passwords.ts';
 
@@ -118,6 +118,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!owner || !ok) throw unauthorized('Email o contrasena incorrectos');
 
       const now = app.clock();
+      await deleteExpiredTokens(app.db, now);
       const expires = new Date(now.getTime() + app.settings.ownerTokenHours * 3600_000);
       const token = await issueToken(
         app.db,
