@@ -1,0 +1,24 @@
+import { DEMO, expect, test } from './base';
+
+test('the owner signs in from the selector and signs out again', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Selecciona tu acceso')).toBeVisible();
+  await page.getByText('CRM Admin').click();
+
+  await page.getByLabel('Email').fill(`  ${DEMO.email} `);
+  await page.getByLabel('Contrasena').fill('incorrecta');
+  await page.getByText('Entrar').click();
+  await expect(page.getByText(/incorrect|invalid/i)).toBeVisible();
+
+  await page.getByLabel('Contrasena').fill(DEMO.password);
+  await page.getByText('Entrar').click();
+  await expect(page.getByRole('tab', { name: 'Pedidos' })).toBeVisible();
+  await page.screenshot({ path: 'screenshots/owner_home.png' });
+
+  // Signing out replaces the home screen with a new selector; the first one stays beneath it.
+  await page.getByLabel('Salir').click();
+  await expect(page.getByText('Selecciona tu acceso').last()).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Pedidos' })).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText('Selecciona tu acceso')).toBeVisible();
+});
