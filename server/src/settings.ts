@@ -33,6 +33,11 @@ export interface Settings {
   registerRateMax: number;
   loginRateMax: number;
   rateWindowMs: number;
+  /**
+   * Proxies whose X-Forwarded-For is believed (Fastify's trustProxy: addresses, CIDR ranges or
+   * "loopback"), so that rate limits count each client rather than the proxy; false: none.
+   */
+  trustProxy: string | false;
   /** Folder of the web build served at "/", or null to serve the API only. */
   webDir: string | null;
   logLevel: string;
@@ -130,6 +135,7 @@ export function settingsFromEnv(env: Env = process.env, cwd = process.cwd()): Se
     webDir: webDir
       ? resolve(cwd, webDir)
       : fileURLToPath(new URL('../../app/dist', import.meta.url)),
+    trustProxy: env.TAZOL_TRUST_PROXY?.trim() || false,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
 }
@@ -153,6 +159,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     loginRateMax: 1000,
     rateWindowMs: 60_000,
     webDir: null,
+    trustProxy: false,
     logLevel: 'silent',
     ...overrides,
   };

@@ -94,13 +94,10 @@ describe('register', () => {
     });
     assert.equal(res.statusCode, 422);
     const detail = res.json().detail as { loc: unknown[]; msg: string; type: string }[];
-    assert.deepEqual(
-      detail.map((d) => [d.loc, d.type]),
-      [
-        [['body', 'email'], 'missing'],
-        [['body', 'password'], 'string_type'],
-      ].sort((a, b) => (a[0][1] as string).localeCompare(b[0][1] as string)),
-    );
+    assert.deepEqual(detail.map((d) => [d.loc, d.type]).sort(), [
+      [['body', 'email'], 'missing'],
+      [['body', 'password'], 'string_type'],
+    ]);
     for (const d of detail) assert.match(d.msg, /^[\x20-\x7e]+$/);
   });
 });
@@ -150,6 +147,20 @@ describe('owner login', () => {
 });
 
 describe('rate limits', () => {
+  test('behind a trusted proxy each forwarded client has its own allowance', async (t) => {
+    const { app } = await build(t, { settings: { loginRateMax: 2, trustProxy: 'loopback' } });
+    const login = (client: string) =>
+      app.inject({
+        method: 'POST',
+        url: `${API}/crm/login`,
+        headers: { 'x-forwarded-for': client },
+        payload: { email: 'x@example.com', password: 'whatever' },
+      });
+    for (let i = 0; i < 2; i++) assert.equal((await login('203.0.113.7')).statusCode, 401);
+    assert.equal((await login('203.0.113.7')).statusCode, 429);
+    assert.equal((await login('198.51.100.20')).statusCode, 401);
+  });
+
   test('login and register answer 429 with a detail once the limit is reached', async (t) => {
     const { app } = await build(t, { settings: { loginRateMax: 3, registerRateMax: 2 } });
     const login = () =>

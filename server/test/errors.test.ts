@@ -28,6 +28,19 @@ test('bad request bodies answer a detail, never a 500', async (t) => {
   }
 });
 
+test('an unknown API path answers 404 with a detail', async (t) => {
+  const { app } = await build(t);
+  for (const method of ['GET', 'POST', 'PUT'] as const) {
+    const res = await app.inject({
+      method,
+      url: `${API}/nothing-here`,
+      payload: method === 'GET' ? undefined : {},
+    });
+    assert.equal(res.statusCode, 404);
+    assert.deepEqual(res.json(), { detail: 'No encontrado' });
+  }
+});
+
 test('a failure inside answers 500 with a masked detail and is logged', async (t) => {
   const { app, logs } = await build(t, { logLevel: 'error' });
   app.get(`${API}/boom`, async () => {
