@@ -105,6 +105,20 @@ export function loadSecret(env: Env, dataDir: string): string {
   return fresh;
 }
 
+function demoPins(env: Env): DemoPins {
+  const pins: DemoPins = {
+    waiter: pin(env, 'TAZOL_DEMO_PIN_WAITER', DEFAULT_DEMO_PINS.waiter),
+    kitchen: pin(env, 'TAZOL_DEMO_PIN_KITCHEN', DEFAULT_DEMO_PINS.kitchen),
+    cashier: pin(env, 'TAZOL_DEMO_PIN_CASHIER', DEFAULT_DEMO_PINS.cashier),
+    admin: pin(env, 'TAZOL_DEMO_PIN_ADMIN', DEFAULT_DEMO_PINS.admin),
+  };
+  // A PIN names its holder at sign-in.
+  if (new Set(Object.values(pins)).size !== 4) {
+    throw new Error('TAZOL_DEMO_PIN_WAITER, _KITCHEN, _CASHIER and _ADMIN must all differ');
+  }
+  return pins;
+}
+
 export function settingsFromEnv(env: Env = process.env, cwd = process.cwd()): Settings {
   const dataDir = resolve(cwd, env.DATA_DIR?.trim() || './data');
   const webDir = env.TAZOL_WEB_DIR?.trim();
@@ -121,12 +135,7 @@ export function settingsFromEnv(env: Env = process.env, cwd = process.cwd()): Se
     demo: env.TAZOL_DEMO !== '0',
     demoEmail: env.TAZOL_DEMO_EMAIL?.trim() || 'demo@tazol.mx',
     demoPassword: env.TAZOL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    demoPins: {
-      waiter: pin(env, 'TAZOL_DEMO_PIN_WAITER', DEFAULT_DEMO_PINS.waiter),
-      kitchen: pin(env, 'TAZOL_DEMO_PIN_KITCHEN', DEFAULT_DEMO_PINS.kitchen),
-      cashier: pin(env, 'TAZOL_DEMO_PIN_CASHIER', DEFAULT_DEMO_PINS.cashier),
-      admin: pin(env, 'TAZOL_DEMO_PIN_ADMIN', DEFAULT_DEMO_PINS.admin),
-    },
+    demoPins: demoPins(env),
     ownerTokenHours: int(env, 'TAZOL_OWNER_TOKEN_HOURS', 24 * 30, 1),
     serviceEnd: hhmm(env, 'TAZOL_SERVICE_END', '23:59'),
     registerRateMax: int(env, 'TAZOL_REGISTER_RATE_MAX', 5, 1),
