@@ -1,8 +1,9 @@
 import { inTransaction, type Db } from '../db/connection.ts';
 import type { Course, GuestOrderStatus, MenuExtra, MenuItem } from '../db/schema.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { badRequest, conflict } from '../errors.ts';
 import { localDay } from '../time.ts';
 import { dinerTotals } from './bill.ts';
+import { openSessionFor } from './seatings.ts';
 
 export interface GuestOrderInput {
   guest_number: number;
@@ -42,14 +43,7 @@ export async function saveGuestOrder(
   timeZone: string,
 ): Promise<SavedGuestOrder> {
   return inTransaction(db, async (trx) => {
-    const session = await trx
-      .selectFrom('pos_sessions')
-      .selectAll()
-      .where('id', '=', sessionId)
-      .where('business_id', '=', businessId)
-      .executeTakeFirst();
-    if (!session) throw notFound('Mesa no encontrada');
-    if (session.status === 'closed') throw conflict('La mesa ya esta cerrada');
+    const session = await openSessionFor(trx, businessId, sessionId);
     if (input.guest_number > session.guest_count) {
       throw badRequest(`La mesa tiene ${session.guest_count} comensales`);
     }

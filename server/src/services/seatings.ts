@@ -11,7 +11,12 @@ type Q = Db;
 
 const money = (cents: number) => `$${fromCents(cents).toFixed(2)}`;
 
-async function openSessionFor(trx: Q, businessId: number, sessionId: number): Promise<PosSession> {
+/** The seating of this business, refused when it does not exist or is already closed. */
+export async function openSessionFor(
+  trx: Q,
+  businessId: number,
+  sessionId: number,
+): Promise<PosSession> {
   const session = await trx
     .selectFrom('pos_sessions')
     .selectAll()
