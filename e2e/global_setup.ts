@@ -53,6 +53,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATA_DIR: dataDir,
       TAZOL_WEB_DIR: join(ROOT, 'app', 'dist'),
       TAZOL_DEMO: '1',
+      // Every browser test signs in from the same loopback address: the limits are the server
+      // tests' business, not these.
+      TAZOL_LOGIN_RATE_MAX: '1000',
+      TAZOL_REGISTER_RATE_MAX: '1000',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
