@@ -3,20 +3,36 @@ export type Clock = () => Date;
 
 export const systemClock: Clock = () => new Date();
 
+// Building an Intl.DateTimeFormat costs far more than formatting with one: keep one per zone.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let fmt = formatters.get(timeZone);
+  if (!fmt) {
+    fmt = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, fmt);
+  }
+  return fmt;
+}
+
 function parts(date: Date, timeZone: string): Record<string, string> {
-  const fmt = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  });
   const out: Record<string, string> = {};
-  for (const p of fmt.formatToParts(date)) out[p.type] = p.value;
+  for (const p of formatterFor(timeZone).formatToParts(date)) out[p.type] = p.value;
   return out;
+}
+
+function offsetFromParts(date: Date, p: Record<string, string>): number {
+  const asUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
+  return Math.round((asUtc - Math.floor(date.getTime() / 1000) * 1000) / 60000);
 }
 
 /** The calendar day of `date` in `timeZone`, "yyyy-MM-dd". */
@@ -33,15 +49,13 @@ export function localTime(date: Date, timeZone: string): string {
 
 /** Offset of `timeZone` from UTC at `date`, in minutes (east positive). */
 export function offsetMinutes(date: Date, timeZone: string): number {
-  const p = parts(date, timeZone);
-  const asUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
-  return Math.round((asUtc - Math.floor(date.getTime() / 1000) * 1000) / 60000);
+  return offsetFromParts(date, parts(date, timeZone));
 }
 
 /** ISO 8601 with the zone's numeric offset, e.g. "2026-12-19T14:05:09-06:00". */
 export function isoWithOffset(date: Date, timeZone: string): string {
   const p = parts(date, timeZone);
-  const off = offsetMinutes(date, timeZone);
+  const off = offsetFromParts(date, p);
   const sign = off < 0 ? '-' : '+';
   const abs = Math.abs(off);
   const hh = String(Math.floor(abs / 60)).padStart(2, '0');

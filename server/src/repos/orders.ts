@@ -1,3 +1,4 @@
+import { groupBy } from '../group.ts';
 import { inTransaction, type Db } from '../db/connection.ts';
 import type {
   Order,
@@ -150,6 +151,8 @@ export async function ordersJson(db: Db, orders: Order[], timeZone: string) {
     .where('order_id', 'in', ids)
     .orderBy('id')
     .execute();
+  const selectionsOf = groupBy(selections, (s) => s.order_id);
+  const extrasOf = groupBy(extras, (e) => e.order_id);
   return orders.map((o) => ({
     id: o.id,
     order_number: o.order_number,
@@ -157,17 +160,17 @@ export async function ordersJson(db: Db, orders: Order[], timeZone: string) {
     client_phone: o.client_phone,
     order_type: o.order_type,
     quantity: o.quantity,
-    selections: selections
-      .filter((s) => s.order_id === o.id)
-      .map((s) => ({
-        menu_num: s.menu_num,
-        entrada: s.entrada,
-        arroz_pasta: s.arroz_pasta,
-        guisado: s.guisado,
-      })),
-    extras: extras
-      .filter((e) => e.order_id === o.id)
-      .map((e) => ({ name: e.name, qty: e.qty, price: fromCents(e.price_cents) })),
+    selections: selectionsOf(o.id).map((s) => ({
+      menu_num: s.menu_num,
+      entrada: s.entrada,
+      arroz_pasta: s.arroz_pasta,
+      guisado: s.guisado,
+    })),
+    extras: extrasOf(o.id).map((e) => ({
+      name: e.name,
+      qty: e.qty,
+      price: fromCents(e.price_cents),
+    })),
     notes: o.notes,
     subtotal: fromCents(o.subtotal_cents),
     total: fromCents(o.total_cents),

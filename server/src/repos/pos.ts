@@ -1,3 +1,4 @@
+import { groupBy } from '../group.ts';
 import type { Db } from '../db/connection.ts';
 import type { GuestOrder, GuestOrderExtra, PosSession } from '../db/schema.ts';
 import { fromCents } from '../money.ts';
@@ -90,7 +91,8 @@ export async function attachExtras(db: Db, orders: GuestOrder[]): Promise<GuestO
     )
     .orderBy('id')
     .execute();
-  return orders.map((o) => ({ ...o, extras: extras.filter((e) => e.guest_order_id === o.id) }));
+  const extrasOf = groupBy(extras, (e) => e.guest_order_id);
+  return orders.map((o) => ({ ...o, extras: extrasOf(o.id) }));
 }
 
 export function guestOrderJson(o: GuestOrderWithExtras, timeZone: string) {
