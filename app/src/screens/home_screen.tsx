@@ -1,19 +1,15 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 
 import { api } from '../services/api_service';
 import { useMounted } from '../ui/hooks';
-import type { RootStackParamList } from '../ui/navigation';
+import { useAppNavigation } from '../ui/navigation';
 import { TitleAction, TitleBar } from '../ui/title_bar';
 import { ChatsScreen } from './chats_screen';
 import { ClientsScreen } from './clients_screen';
 import { MenuScreen } from './menu_screen';
 import { OrdersScreen } from './orders_screen';
-
-type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 /** The point-of-sale administration tab: tables and staff accounts; a plain stand-in for now. */
 function PosAdminScreen() {
@@ -45,7 +41,7 @@ const TABS: Tab[] = [
  * one exists. Switching tabs discards the previous tab with its data and timers.
  */
 export function HomeScreen() {
-  const navigation = useNavigation<Navigation>();
+  const navigation = useAppNavigation();
   const mounted = useMounted();
   const [tabIndex, setTabIndex] = useState(0);
   const Selected = TABS[tabIndex].screen;

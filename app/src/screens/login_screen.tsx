@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
@@ -7,17 +5,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { api } from '../services/api_service';
 import { useMounted } from '../ui/hooks';
-import type { RootStackParamList } from '../ui/navigation';
+import { useAppNavigation } from '../ui/navigation';
 import { ACCENT } from '../ui/theme';
-
-type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 const DARK_BACKGROUND = '#1C1C1E';
 const ERROR_RED = '#D32F2F';
 
 /** The owner's sign-in with e-mail and password; on success the home screen takes its place. */
 export function LoginScreen() {
-  const navigation = useNavigation<Navigation>();
+  const navigation = useAppNavigation();
   const theme = useTheme();
   const mounted = useMounted();
   const [email, setEmail] = useState('');

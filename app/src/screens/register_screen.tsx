@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -15,11 +13,9 @@ import {
 
 import { api } from '../services/api_service';
 import { useMounted } from '../ui/hooks';
-import type { RootStackParamList } from '../ui/navigation';
+import { useAppNavigation } from '../ui/navigation';
 import { ACCENT } from '../ui/theme';
 import { TitleBar } from '../ui/title_bar';
-
-type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 const ERROR_RED = '#D32F2F';
 
@@ -75,7 +71,7 @@ function accountBody(form: Form): Record<string, string> {
 
 /** A new restaurant creates its owner account here, then signs in on the login screen. */
 export function RegisterScreen() {
-  const navigation = useNavigation<Navigation>();
+  const navigation = useAppNavigation();
   const mounted = useMounted();
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   const [problems, setProblems] = useState<Problems>({});

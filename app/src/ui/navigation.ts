@@ -1,5 +1,5 @@
-import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 
 /** Every screen of the stack and its parameters. */
@@ -15,16 +15,11 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
-export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
-export type AppNavigation = NavigationProp<RootStackParamList>;
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 
+/** The screen stack as a screen drives it: push, pop and replace by route name. */
 export function useAppNavigation(): AppNavigation {
   return useNavigation<AppNavigation>();
-}
-
-/** A pushed screen that hands back a result receives the key of its waiting caller. */
-export interface ResultParams {
-  resultKey?: string;
 }
 
 const waiting = new Map<string, (value: unknown) => void>();

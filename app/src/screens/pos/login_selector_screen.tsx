@@ -1,15 +1,11 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { api } from '../../services/api_service';
-import type { RootStackParamList } from '../../ui/navigation';
+import { useAppNavigation } from '../../ui/navigation';
 import { ACCENT } from '../../ui/theme';
-
-type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 const DARK_BACKGROUND = '#1C1C1E';
 
@@ -28,7 +24,7 @@ function signedInHome(): 'Home' | 'PosHome' | null {
  * selector uncovered again by going back keeps its buttons, even if someone is signed in.
  */
 export function LoginSelectorScreen() {
-  const navigation = useNavigation<Navigation>();
+  const navigation = useAppNavigation();
   const [target] = useState(signedInHome);
 
   useEffect(() => {
