@@ -33,10 +33,15 @@ async function waitUntilUp(url: string, server: ChildProcess, log: () => string)
   throw new Error(`server did not answer at ${url}:\n${log()}`);
 }
 
-/** Builds the web app once, then starts the real server on a free port with a fresh database. */
+/**
+ * Builds the web app once into a folder of this run (so that two runs never write one build),
+ * then starts the real server on a free port with a fresh database.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const build = spawnSync('npm', ['run', 'build:web', '-w', 'app'], {
-    cwd: ROOT,
+  const webDir = mkdtempSync(join(tmpdir(), 'tazol-e2e-web-'));
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
+    cwd: join(ROOT, 'app'),
+    env: { ...process.env, EXPO_OFFLINE: '1' },
     stdio: 'inherit',
   });
   if (build.status !== 0) throw new Error('web build failed');
@@ -51,7 +56,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      TAZOL_WEB_DIR: join(ROOT, 'app', 'dist'),
+      TAZOL_WEB_DIR: webDir,
       TAZOL_DEMO: '1',
       // Every browser test signs in from the same loopback address: the limits are the server
       // tests' business, not these.
@@ -73,5 +78,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await new Promise((r) => setTimeout(r, 300));
     if (server.exitCode === null) server.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webDir, { recursive: true, force: true });
   };
 }
