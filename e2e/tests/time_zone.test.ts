@@ -1,9 +1,10 @@
-import { DEMO, expect, test } from './base';
+import { DEMO, expect, shot, signInOwner, test } from './base';
 
 // The app takes "today" from the browser's clock in its zone, the server from its own setting. The
 // demo's lunch is the server's today: the browser's today must find it, at any hour of the machine's day.
 test("the browser's today is the server's today", async ({ page, request }) => {
-  await page.goto('/');
+  await signInOwner(page);
+  await shot(page, 'owner_home');
   const browserToday = await page.evaluate(() => {
     const now = new Date();
     const pad = (n: number) => String(n).padStart(2, '0');
