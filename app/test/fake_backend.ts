@@ -59,6 +59,18 @@ export class FakeBackend {
     return this;
   }
 
+  /** Answers only the next matching request; later ones go to the other routes. */
+  once(method: HttpRequest['method'], path: string | RegExp, respond: Responder | unknown): this {
+    this.on(method, path, respond);
+    const route = this.routes[0];
+    const respondOnce = route.respond;
+    route.respond = (request) => {
+      this.routes = this.routes.filter((r) => r !== route);
+      return respondOnce(request);
+    };
+    return this;
+  }
+
   /** Holds the next matching request until the returned `release` is called with its reply. */
   hold(
     method: HttpRequest['method'],

@@ -1,15 +1,14 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Placeholder } from '../ui/placeholder';
 
 /** The home screen's tab for the day's menus; a plain stand-in until the screen is built. */
 export function MenuScreen() {
-  return (
-    <View style={styles.center}>
-      <Text>MenuScreen</Text>
-    </View>
-  );
+  return <Placeholder title="MenuScreen" bar={false} />;
 }
 
-const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+/** The menu editor, pushed from the menu tab; a plain stand-in until the screen is built. */
+function MenuEditor() {
+  return <Placeholder title="Menu" />;
+}
+
+/** The editor under the name the navigator registers it by. */
+export { MenuEditor as MenuEditorScreen };
