@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { StaffRole } from './db/schema.ts';
 import { unauthorized } from './errors.ts';
+import { findPosUser } from './repos/pos_admin.ts';
 import { findLiveToken } from './repos/tokens.ts';
 import { bearerToken } from './security/tokens.ts';
 
@@ -45,12 +46,8 @@ export async function requireStaff(request: FastifyRequest, _reply: FastifyReply
   const { db, clock } = request.server;
   const row = await findLiveToken(db, 'staff', token, clock());
   if (!row || row.pos_user_id === null) throw unauthorized(INVALID);
-  const user = await db
-    .selectFrom('pos_users')
-    .select(['id', 'name', 'role', 'status', 'business_id'])
-    .where('id', '=', row.pos_user_id)
-    .executeTakeFirst();
-  if (!user || user.status !== 'active' || user.business_id !== row.business_id) {
+  const user = await findPosUser(db, row.business_id, row.pos_user_id);
+  if (!user || user.status !== 'active') {
     throw unauthorized(INVALID);
   }
   request.staff = {
