@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -8,6 +8,7 @@ import { renderScreen, withProviders } from '../../test/render';
 import { useInterval, useLatestWins } from './hooks';
 import { pushForResult, useAppNavigation, useAppRoute, useFinish } from './navigation';
 import { useNotices } from './notices';
+import { TitleBar } from './title_bar';
 
 describe('useInterval', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -132,5 +133,28 @@ describe('notices', () => {
     expect(screen.getByText('Error: Exception: x')).toBeTruthy();
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.queryByText('Error: Exception: x')).toBeNull();
+  });
+});
+
+describe('title bar', () => {
+  test('the back arrow is named "Volver" and pops; the first screen has none', async () => {
+    function First() {
+      const navigation = useAppNavigation();
+      return (
+        <>
+          <TitleBar title="Primera" />
+          <Button onPress={() => navigation.push('BusinessProfile')}>abrir</Button>
+        </>
+      );
+    }
+    function Second() {
+      return <TitleBar title="Segunda" />;
+    }
+    renderScreen({ Home: First, BusinessProfile: Second }, 'Home');
+    expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
+    fireEvent.press(screen.getByText('abrir'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Volver' }));
+    expect(await screen.findByText('Primera')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Segunda')).toBeNull());
   });
 });
