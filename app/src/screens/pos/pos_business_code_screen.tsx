@@ -92,7 +92,7 @@ export function PosBusinessCodeScreen() {
       </Text>
       <TextInput
         mode="outlined"
-        label="Codigo de negocio"
+        // The field shows only its hint; screen readers name it by what it asks for.
         accessibilityLabel="Codigo de negocio"
         placeholder="ej: tazol-oaxaqueno"
         value={code}
