@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { staffOf } from '../auth.ts';
+import { CANCELLERS, DINING_ROOM, onlyFor, staffOf } from '../auth.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { toCents } from '../money.ts';
 import { loginLimit } from '../rate_limits.ts';
@@ -117,7 +117,10 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/pos/sessions',
-    { schema: { body: OpenSeatingBody, response: { 201: OpenedSeatingShape } } },
+    {
+      config: onlyFor(DINING_ROOM),
+      schema: { body: OpenSeatingBody, response: { 201: OpenedSeatingShape } },
+    },
     async (request, reply) => {
       const staff = staffOf(request);
       const seating = await openSeating(
@@ -146,6 +149,7 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/pos/sessions/:id/status',
     {
+      config: onlyFor(DINING_ROOM),
       schema: {
         params: IdParams,
         querystring: SeatingStatusQuery,
@@ -163,6 +167,7 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/pos/sessions/:id/guest-count',
     {
+      config: onlyFor(DINING_ROOM),
       schema: {
         params: IdParams,
         body: Type.Object({ guest_count: GuestCount }),
@@ -179,7 +184,10 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/pos/sessions/:id/confirm-all',
-    { schema: { params: IdParams, response: { 200: ConfirmedShape } } },
+    {
+      config: onlyFor(DINING_ROOM),
+      schema: { params: IdParams, response: { 200: ConfirmedShape } },
+    },
     async (request) => {
       const { id } = request.params;
       const count = await confirmAll(app.db, staffOf(request).businessId, id, app.clock());
@@ -198,7 +206,10 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/pos/sessions/:id/orders',
-    { schema: { params: IdParams, body: GuestOrderBody, response: { 200: GuestOrderShape } } },
+    {
+      config: onlyFor(DINING_ROOM),
+      schema: { params: IdParams, body: GuestOrderBody, response: { 200: GuestOrderShape } },
+    },
     async (request) => {
       const businessId = staffOf(request).businessId;
       const body = request.body;
@@ -227,6 +238,7 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/pos/orders/:id/status',
     {
+      config: onlyFor(DINING_ROOM),
       schema: {
         params: IdParams,
         body: Type.Object({ status: Type.Literal('served') }),
@@ -263,7 +275,7 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/pos/sessions/:id/bill',
-    { schema: { params: IdParams, response: { 200: BillShape } } },
+    { config: onlyFor(DINING_ROOM), schema: { params: IdParams, response: { 200: BillShape } } },
     async (request) => {
       const bill = await seatingBill(app.db, staffOf(request).businessId, request.params.id);
       return billJson(bill.seating, bill.orders, bill.payments);
@@ -272,7 +284,10 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/pos/sessions/:id/pay',
-    { schema: { params: IdParams, body: PayBody, response: { 200: PaymentShape } } },
+    {
+      config: onlyFor(DINING_ROOM),
+      schema: { params: IdParams, body: PayBody, response: { 200: PaymentShape } },
+    },
     async (request) => {
       const staff = staffOf(request);
       const amountCents = toCents(request.body.amount);
@@ -292,12 +307,14 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/pos/sessions/:id/close',
-    { schema: { params: IdParams, response: { 200: ClosedShape } } },
+    { config: onlyFor(DINING_ROOM), schema: { params: IdParams, response: { 200: ClosedShape } } },
     async (request) => {
+      const staff = staffOf(request);
       const closed = await closeSeating(
         app.db,
-        staffOf(request).businessId,
+        staff.businessId,
         request.params.id,
+        { name: staff.name, mayCancel: CANCELLERS.includes(staff.role) },
         app.clock(),
         tz(),
       );

@@ -1,17 +1,19 @@
 import { inTransaction, type Db } from '../db/connection.ts';
 import type { Course, GuestOrderStatus, MenuExtra, MenuItem } from '../db/schema.ts';
 import { badRequest, conflict } from '../errors.ts';
+import { fromCents } from '../money.ts';
 import {
   extraIdsOf,
   findDinerOrder,
+  guestOrdersOf,
   insertGuestOrder,
   replaceGuestOrderExtras,
   updateGuestOrderIn,
 } from '../repos/guest_orders.ts';
 import { findMenuById, findMenuItem, menuContents } from '../repos/menus.ts';
-import { updateSeating } from '../repos/seatings.ts';
+import { paymentsOf, updateSeating } from '../repos/seatings.ts';
 import { localDay } from '../time.ts';
-import { dinerTotals } from './bill.ts';
+import { billFigures, dinerTotals } from './bill.ts';
 import { openSeatingOf } from './seatings.ts';
 
 export interface GuestOrderInput {
@@ -31,6 +33,27 @@ const COURSE_LABEL: Record<Course, string> = {
   arroz_pasta: 'segundo tiempo',
   guisado: 'guisado',
 };
+
+const money = (cents: number) => `$${fromCents(cents).toFixed(2)}`;
+
+/**
+ * Refuses a diner's order that would leave the seating's total below what it has been paid, so
+ * that money taken never goes unaccounted for. Adding to a paid seating stays possible.
+ */
+async function keepAbovePaid(db: Db, seatingId: number, guestNumber: number, newCents: number) {
+  const payments = await paymentsOf(db, seatingId);
+  if (payments.length === 0) return;
+  const others = (await guestOrdersOf(db, seatingId)).filter((o) => o.guest_number !== guestNumber);
+  const { grand_total_cents: total, paid_cents: paid } = billFigures(
+    others,
+    payments.map((p) => p.amount_cents),
+  );
+  if (total + newCents < paid) {
+    throw conflict(
+      `La mesa ya pago ${money(paid)}; con este cambio su cuenta quedaria en ${money(total + newCents)}`,
+    );
+  }
+}
 
 export interface SavedGuestOrder {
   id: number;
@@ -112,6 +135,7 @@ export async function saveGuestOrder(
       price_cents: extra.price_cents,
     }));
     const totals = dinerTotals({ base_price_cents: menu.base_price_cents, extras: extraLines });
+    await keepAbovePaid(trx, seatingId, input.guest_number, totals.total_cents);
     const stamp = now.toISOString();
     const values = {
       status: 'ordering' as const,

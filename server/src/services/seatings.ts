@@ -5,6 +5,7 @@ import { conflict, notFound } from '../errors.ts';
 import { fromCents } from '../money.ts';
 import type { ClosedSeating, RecordedPayment } from '../replies/pos.ts';
 import {
+  deleteSeatingOrders,
   findGuestOrderInSeating,
   guestOrdersOf,
   highestGuestNumber,
@@ -219,26 +220,39 @@ export async function recordPayment(
   });
 }
 
+export interface Closer {
+  name: string;
+  /** A cashier or admin may cancel a seating that still owes money. */
+  mayCancel: boolean;
+}
+
 /**
- * Frees the table. A seating that consumed something closes only when nothing remains to pay,
- * and is then recorded on the owner's board as an eat-in order of the point of sale.
+ * Frees the table. A seating that sent nothing to the kitchen and paid nothing closes without a
+ * trace: its untaken orders are discarded. Otherwise it is recorded on the owner's board as an
+ * eat-in order of the point of sale: delivered when paid in full, or, when money remains and a
+ * cashier or admin cancels it, cancelled with its amount, so that nothing consumed disappears.
  */
 export async function closeSeating(
   db: Db,
   businessId: number,
   seatingId: number,
+  closer: Closer,
   now: Date,
   timeZone: string,
 ): Promise<ClosedSeating> {
   return inTransaction(db, async (trx) => {
     const seating = await openSeatingOf(trx, businessId, seatingId);
     const f = await figuresOf(trx, seating.id);
-    if (f.grand_total_cents > 0 && f.remaining_cents > 0) {
+    const untouched = f.paid_cents === 0 && f.orders.every((o) => o.status === 'ordering');
+    const cancelled = !untouched && f.remaining_cents > 0;
+    if (cancelled && !closer.mayCancel) {
       throw conflict(`Falta por pagar ${money(f.remaining_cents)}; cobra antes de cerrar la mesa`);
     }
 
     let orderId: number | null = null;
-    if (f.grand_total_cents > 0) {
+    if (untouched) {
+      await deleteSeatingOrders(trx, seating.id);
+    } else if (f.grand_total_cents > 0) {
       const extras = new Map<string, { name: string; qty: number; priceCents: number }>();
       for (const o of f.orders) {
         for (const e of o.extras) {
@@ -257,6 +271,9 @@ export async function closeSeating(
         .filter((o) => o.notes !== '')
         .map((o) => `C${o.guest_number}: ${o.notes}`)
         .join('; ');
+      const cancelNote = cancelled
+        ? `Cancelada por ${closer.name}; pagado ${money(f.paid_cents)} de ${money(f.grand_total_cents)}`
+        : '';
       const order = await createOrder(
         trx,
         businessId,
@@ -274,12 +291,14 @@ export async function closeSeating(
             guisado: o.guisado_name,
           })),
           extras: [...extras.values()],
-          notes: [`Mesero: ${seating.waiter_name}`, notes].filter((s) => s !== '').join(' - '),
+          notes: [`Mesero: ${seating.waiter_name}`, cancelNote, notes]
+            .filter((s) => s !== '')
+            .join(' - '),
           subtotalCents: f.orders.reduce((sum, o) => sum + dinerTotals(o).total_cents, 0),
           totalCents: f.grand_total_cents,
           paymentMethod: method,
-          paymentStatus: 'paid',
-          status: 'delivered',
+          paymentStatus: cancelled ? 'pending' : 'paid',
+          status: cancelled ? 'cancelled' : 'delivered',
         },
         now,
         timeZone,
