@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -195,7 +195,7 @@ describe('bill', () => {
     for (const name of PAY_BUTTONS) expect(screen.getByRole('button', { name })).toBeEnabled();
     expect(actions()).toHaveLength(1);
     expect(billLoads()).toBe(1);
-    expect(screen.getByText('resultado:')).toBeTruthy();
+    expect(screen.getByText('Cuenta - Mesa 3')).toBeTruthy();
   });
 
   test('a payment recorded but a closing refused: the bill is read again before the buttons return', async () => {
