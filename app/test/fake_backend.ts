@@ -1,3 +1,4 @@
+import { NetworkError } from '../src/platform/http';
 import type { HttpClient, HttpReply, HttpRequest } from '../src/platform/types';
 
 export const BASE_URL = 'https://api.test';
@@ -36,6 +37,11 @@ export function rawReply(
 /** Rejects like fetch does when there is no connection. */
 export function offline(): never {
   throw new TypeError('Network request failed');
+}
+
+/** Rejects like the app's own HTTP client does when the server cannot be reached. */
+export function unreachable(): never {
+  throw new NetworkError(new TypeError('Network request failed'));
 }
 
 interface Route {

@@ -68,7 +68,7 @@ export interface Loaded<T> {
   error: unknown;
   /** True from mount and during `reload` until its reply (or a newer one) arrives. */
   loading: boolean;
-  /** Loads again with `loading` set; settles (never rejects) when the reply is applied. */
+  /** Loads again with `loading` set; settles (never rejects) when its reply has arrived. */
   reload: () => Promise<void>;
 }
 
