@@ -1,5 +1,6 @@
 import { useNavigation, useNavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { format } from 'date-fns';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -76,6 +77,15 @@ async function renderHome() {
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 const tableLoads = () => backend.requests.filter((r) => r.path === '/pos/tables').length;
+
+/** Pulls the grid down, as a person does to refresh it. */
+async function pull(inside: ReactTestInstance) {
+  let node: ReactTestInstance | null = inside;
+  while (node && !node.props.refreshControl) node = node.parent;
+  if (!node) throw new Error('no pull-to-refresh around the element');
+  const { onRefresh } = node.props.refreshControl.props;
+  await act(async () => onRefresh());
+}
 
 async function tick(ms: number) {
   await act(async () => {
@@ -217,6 +227,17 @@ describe('tables grid', () => {
     fireEvent.press(tab('Mesas'));
     await act(async () => {});
     expect(tableLoads()).toBe(4);
+  });
+
+  test('pulling the grid down loads it again and shows the new states', async () => {
+    backend.on('GET', '/pos/tables', [FREE]);
+    await renderHome();
+    const card = await screen.findByText('Libre');
+    backend.on('GET', '/pos/tables', [{ ...FREE, status: 'bill_requested', session: { id: 3 } }]);
+    await pull(card);
+    expect(await screen.findByText('Cuenta')).toBeTruthy();
+    expect(screen.queryByText('Libre')).toBeNull();
+    expect(tableLoads()).toBe(2);
   });
 
   test('a failed load is silent and keeps what was shown; a later tick fills an empty grid', async () => {

@@ -99,7 +99,9 @@ function TablesGrid() {
   const { data, error, loading, reload } = useLoad(() => api.getPosTables(), {
     pollMs: POLL_MS.tables,
   });
+  // The table being asked about; the ref lets two taps on "Sentar mesa" in one frame seat it once.
   const [seating, setSeating] = useState<PosTable | null>(null);
+  const asked = useRef<PosTable | null>(null);
 
   async function seat(table: PosTable, guestCount: number) {
     try {
@@ -115,14 +117,17 @@ function TablesGrid() {
   }
 
   function openTable(table: PosTable) {
-    if (table.status === 'available') setSeating(table);
-    else if (table.session !== null) {
+    if (table.status === 'available') {
+      asked.current = table;
+      setSeating(table);
+    } else if (table.session !== null) {
       navigation.push('PosTable', { sessionId: table.session.id, tableNumber: table.tableNumber });
     }
   }
 
   function closeDialog(guestCount: number | null) {
-    const table = seating;
+    const table = asked.current;
+    asked.current = null;
     setSeating(null);
     if (table !== null && guestCount !== null && guestCount > 0) void seat(table, guestCount);
   }

@@ -27,7 +27,7 @@ const KEY_ROWS = [
  */
 export function PosLoginScreen() {
   const navigation = useAppNavigation();
-  const { businessCode } = useAppRoute<'PosLogin'>().params;
+  const businessCode = useAppRoute<'PosLogin'>().params?.businessCode ?? '';
   const mounted = useMounted();
   // The PIN is read back by the handlers of quick successive taps before React redraws.
   const pinRef = useRef('');
