@@ -323,7 +323,7 @@ function MenuPanel({
     const meal = mealType === 'desayuno' ? 'desayuno' : 'comida';
     return (
       <View style={styles.fill}>
-        {cutoffCard}
+        {cutoffCard !== null ? <View style={styles.emptyCutoff}>{cutoffCard}</View> : null}
         <View style={styles.emptyView}>
           <Icon
             source={mealType === 'desayuno' ? 'coffee' : 'food-off'}
@@ -347,14 +347,15 @@ function MenuPanel({
       <RefreshableScroll onRefresh={onReload} contentContainerStyle={styles.panel}>
         {cutoffCard}
         <View style={styles.headerRow}>
-          <StateChip
-            label={STATUS_LABELS[status] ?? status.toUpperCase()}
-            color={statusColor}
-            tinted={0.1}
-          />
-          <StateChip label={`${money(menu.basePrice)}/menu`} color={palette.accent} />
-          <StateChip label={`Envase +${money(menu.containerFee)}`} color={palette.muted} />
-          <View style={styles.grow} />
+          <View style={styles.chips}>
+            <StateChip
+              label={STATUS_LABELS[status] ?? status.toUpperCase()}
+              color={statusColor}
+              tinted={0.1}
+            />
+            <StateChip label={`${money(menu.basePrice)}/menu`} color={palette.accent} />
+            <StateChip label={`Envase +${money(menu.containerFee)}`} color={palette.muted} />
+          </View>
           <IconButton
             icon="pencil"
             accessibilityLabel="Editar menu"
@@ -995,10 +996,12 @@ const styles = StyleSheet.create({
   panel: { padding: 12, paddingBottom: 32 },
   emptyView: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 16 },
   emptyText: { color: palette.grey, textAlign: 'center', fontSize: 16 },
-  headerRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  chips: { flex: 1, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
   statusButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 8 },
   statusButton: { marginTop: 4 },
-  cutoffCard: { margin: 12, marginBottom: 4 },
+  cutoffCard: { marginBottom: 8 },
+  emptyCutoff: { padding: 12, paddingBottom: 0 },
   cutoffRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   dialogText: { marginBottom: 12 },
   course: { marginTop: 12 },
