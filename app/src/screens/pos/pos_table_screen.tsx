@@ -162,7 +162,9 @@ export function PosTableScreen() {
       </TitleBar>
       <View style={styles.summary}>
         <Text style={styles.bold}>{`${session.guestCount} comensales`}</Text>
-        <Text>{`Mesero: ${session.waiterName}`}</Text>
+        <Text style={styles.waiter} numberOfLines={1}>
+          {`Mesero: ${session.waiterName}`}
+        </Text>
         <Text style={styles.total}>{`Total: ${money(session.grandTotal)}`}</Text>
       </View>
       <RefreshableScroll contentContainerStyle={styles.list} onRefresh={reload}>
@@ -328,8 +330,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 10,
+    gap: 8,
     backgroundColor: palette.lightOrange,
   },
+  waiter: { flexShrink: 1 },
   bold: { fontWeight: 'bold' },
   total: { fontWeight: 'bold', color: palette.accent },
   list: { padding: 12, gap: 8 },
