@@ -2,7 +2,7 @@ import { useNavigation, useNavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { format } from 'date-fns';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { attachFakes } from '../../../test/api_setup';
@@ -85,6 +85,16 @@ async function pull(inside: ReactTestInstance) {
   if (!node) throw new Error('no pull-to-refresh around the element');
   const { onRefresh } = node.props.refreshControl.props;
   await act(async () => onRefresh());
+}
+
+/** The background colours around an element, innermost first. */
+function backgroundsAround(element: ReactTestInstance): unknown[] {
+  const colours: unknown[] = [];
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (colour !== undefined) colours.push(colour);
+  }
+  return colours;
 }
 
 async function tick(ms: number) {
@@ -321,7 +331,8 @@ describe('tables grid', () => {
     fireEvent.press(await screen.findByText('Libre'));
     fireEvent.press(await screen.findByRole('button', { name: 'Sentar mesa' }));
 
-    expect(await screen.findByText(shown)).toBeTruthy();
+    const notice = await screen.findByText(shown);
+    expect(backgroundsAround(notice)).toContain(palette.error);
     expect(screen.queryByText(/^stack:/)).toBeNull();
     expect(screen.getByText('Libre')).toBeTruthy();
   });
