@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -58,6 +58,7 @@ export function PosTableScreen() {
   const notices = useNotices();
   const { data: session, loading, reload } = useLoad(() => api.getSession(sessionId));
   const [asking, setAsking] = useState(false);
+  const opening = useRef(false);
 
   function showFailure(error: unknown) {
     if (mounted.current) notices.show(failureText(error), { error: true });
@@ -72,6 +73,20 @@ export function PosTableScreen() {
       return;
     }
     void reload();
+  }
+
+  /**
+   * Runs `open` unless a screen is already being opened from here: a quick second tap on a card
+   * or on "Pedir cuenta" must not push the same screen twice.
+   */
+  async function openOnce(open: () => Promise<void>) {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await open();
+    } finally {
+      opening.current = false;
+    }
   }
 
   async function editGuest(n: number) {
@@ -175,7 +190,7 @@ export function PosTableScreen() {
               key={n}
               number={n}
               order={order}
-              onPress={() => void editGuest(n)}
+              onPress={() => void openOnce(() => editGuest(n))}
               onServe={order ? () => void markServed(order) : () => undefined}
             />
           );
@@ -195,7 +210,7 @@ export function PosTableScreen() {
             label="Pedir cuenta"
             icon="receipt"
             color={palette.accent}
-            onPress={() => void requestBill()}
+            onPress={() => void openOnce(requestBill)}
           />
         ) : (
           <BarButton
