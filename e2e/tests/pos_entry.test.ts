@@ -33,7 +33,11 @@ test('a waiter binds a fresh device to the business, signs in with the PIN and s
   await expect(page.getByLabel('0 de 4 digitos')).toBeVisible();
   await shot(page, 'pos_entry-2-wrong-pin');
 
-  await typePin(page, DEMO.pins.waiter);
+  await typePin(page, DEMO.pins.waiter.slice(0, 2));
+  await expect(page.getByLabel('2 de 4 digitos')).toBeVisible();
+  await expect(page.getByText('PIN o codigo de negocio incorrecto')).toHaveCount(0);
+  await shot(page, 'pos_entry-2b-two-digits');
+  await typePin(page, DEMO.pins.waiter.slice(2));
   await expect(page.getByText(/^Mesero - /)).toBeVisible();
   await expect(page.getByRole('button').filter({ hasText: 'Libre' }).first()).toBeVisible();
   await shot(page, 'pos_entry-3-grid');
