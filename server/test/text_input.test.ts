@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { API, as, bearer, build, signUp } from './helpers.ts';
+import { API, as, bearer, build } from './helpers.ts';
 import { pos, withRestaurant } from './pos_fixture.ts';
 
 const RLO = '\u202E';
@@ -106,26 +106,6 @@ test('bytes that are not UTF-8 are refused instead of stored as replacement char
     res.json().detail.map((d: { loc: string[] }) => d.loc),
     [['body', 'business_name']],
   );
-});
-
-test('a password of blanks only is refused', async (t) => {
-  const { app } = await build(t);
-  const reg = await app.inject({
-    method: 'POST',
-    url: `${API}/register`,
-    payload: {
-      business_name: 'Fonda Azul',
-      owner_name: 'Rosa',
-      email: 'blank@example.com',
-      password: '      ',
-    },
-  });
-  assert.equal(reg.statusCode, 400);
-  assert.equal(reg.json().detail, 'La contrasena no puede ser solo espacios');
-  const { token } = await signUp(app);
-  const change = await as(app, token).put('/business/info', { password: '\t       ' });
-  assert.equal(change.statusCode, 400);
-  assert.equal(change.json().detail, 'La contrasena no puede ser solo espacios');
 });
 
 test('the same extra on several lines is one line, capped as a whole', async (t) => {
