@@ -56,6 +56,17 @@ test('a waiter takes two orders, the kitchen readies them, the waiter serves and
 }) => {
   test.setTimeout(180_000);
   const cook = await anotherDevice(browser, baseURL);
+  // Counts the sounds the kitchen's page plays (headless Chromium may refuse the audio itself).
+  await cook.addInitScript(() => {
+    const played: string[] = [];
+    Object.assign(window, { played });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this.currentSrc || this.src);
+      return play.call(this).catch(() => undefined);
+    };
+  });
+  const bells = () => cook.evaluate(() => (window as unknown as { played: string[] }).played);
   await signInStaff(cook, { businessCode: DEMO.businessCode, pin: DEMO.pins.kitchen });
   await expect(cook.getByText(/^Confirmado \(\d+\)$/)).toBeVisible();
 
@@ -103,6 +114,10 @@ test('a waiter takes two orders, the kitchen readies them, the waiter serves and
     await expect(kitchenCard(cook, table, guest)).toContainText('Preparar', { timeout: 7_000 });
   }
   await expect(kitchenCard(cook, table, 1)).toContainText('sin picante');
+  // Both came in one load, which rang once; the board's first load did not.
+  const rung = await bells();
+  expect(rung).toHaveLength(1);
+  expect(rung[0]).toMatch(/kitchen_bell.*\.wav/);
   await shot(cook, 'pos_service-3-kitchen-confirmed');
   for (const guest of [1, 2]) {
     await kitchenCard(cook, table, guest).click();
