@@ -11,15 +11,12 @@ import {
   TextInput,
   type TextInputProps,
 } from 'react-native-paper';
-import {
-  DatePickerModal,
-  registerTranslation,
-  type TranslationsType,
-} from 'react-native-paper-dates';
+import { DatePickerModal } from 'react-native-paper-dates';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import type { TazolMenu } from '../models/models';
 import { api, type MenuDraft, type MenuStatus } from '../services/api_service';
+import { PICKER_LOCALE } from '../ui/date_picker';
 import { failureText } from '../ui/failure';
 import { isoDate, money, roundHalfAway } from '../ui/format';
 import { useLoad, useMounted } from '../ui/hooks';
@@ -54,28 +51,6 @@ const DEFAULT_CUTOFF = '11:00';
 const DEFAULT_PRICE = 80;
 const DEFAULT_CONTAINER_FEE = 10;
 const NEW_EXTRA_PRICE = '10';
-
-// The date picker's own texts, in Spanish written without accents like the rest of the app.
-const PICKER_LOCALE = 'es';
-const PICKER_TEXTS: TranslationsType = {
-  save: 'Aceptar',
-  selectSingle: 'Elegir fecha',
-  selectMultiple: 'Elegir fechas',
-  selectRange: 'Elegir periodo',
-  notAccordingToDateFormat: (inputFormat) => `La fecha debe tener el formato ${inputFormat}`,
-  mustBeHigherThan: (date) => `Debe ser despues de ${date}`,
-  mustBeLowerThan: (date) => `Debe ser antes de ${date}`,
-  mustBeBetween: (startDate, endDate) => `Debe estar entre ${startDate} y ${endDate}`,
-  dateIsDisabled: 'Dia no permitido',
-  previous: 'Anterior',
-  next: 'Siguiente',
-  typeInDate: 'Escribir fecha',
-  pickDateFromCalendar: 'Elegir en el calendario',
-  close: 'Cerrar',
-  hour: 'Hora',
-  minute: 'Minuto',
-};
-registerTranslation(PICKER_LOCALE, PICKER_TEXTS);
 
 function courseTitle(course: (typeof COURSES)[number], mealType: MealType): string {
   return mealType === 'desayuno' ? course.breakfast : course.lunch;
