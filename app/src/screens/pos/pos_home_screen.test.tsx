@@ -239,12 +239,24 @@ describe('tables grid', () => {
     expect(tableLoads()).toBe(4);
   });
 
-  test('pulling the grid down loads it again and shows the new states', async () => {
-    backend.on('GET', '/pos/tables', [FREE]);
+  test('the first load shows a progress indicator alone; a pull reloads without it', async () => {
+    const first = backend.hold('GET', '/pos/tables');
     await renderHome();
+    await first.seen;
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('Libre')).toBeNull();
+    await act(async () => first.release(jsonReply(200, [FREE])));
     const card = await screen.findByText('Libre');
-    backend.on('GET', '/pos/tables', [{ ...FREE, status: 'bill_requested', session: { id: 3 } }]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    const pulled = backend.hold('GET', '/pos/tables');
     await pull(card);
+    await pulled.seen;
+    await act(async () => {});
+    expect(screen.getByText('Libre')).toBeTruthy();
+    await act(async () =>
+      pulled.release(jsonReply(200, [{ ...FREE, status: 'bill_requested', session: { id: 3 } }])),
+    );
     expect(await screen.findByText('Cuenta')).toBeTruthy();
     expect(screen.queryByText('Libre')).toBeNull();
     expect(tableLoads()).toBe(2);
