@@ -360,8 +360,12 @@ describe('tables grid', () => {
   ])('a table %s opens its seating without a request', async (_case, table, label, shown) => {
     backend.on('GET', '/pos/tables', [table]);
     await renderHome();
-    fireEvent.press(await screen.findByText(label));
+    const card = await screen.findByText(label);
+    // A quick second tap does not open the table twice.
+    fireEvent.press(card);
+    fireEvent.press(card);
     expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByText('stack: PosHome > PosTable')).toBeTruthy();
     expect(backend.requests.map((r) => r.path)).toEqual(['/pos/tables']);
   });
 
