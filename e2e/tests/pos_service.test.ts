@@ -90,6 +90,8 @@ test('a waiter takes two orders, the kitchen readies them, the waiter serves and
 
   await page.getByRole('button', { name: /^Comensal 1:/ }).click();
   await expect(page.getByText('Comensal 1', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: MAIN_DISHES }).first()).toBeVisible();
+  await shot(page, 'pos_service-1b-order-new');
   const first = await takeOrder(page, true);
   await page.getByLabel('Notas (sin picante, etc.)').fill('  sin picante ');
   await shot(page, 'pos_service-2-order');
@@ -103,6 +105,7 @@ test('a waiter takes two orders, the kitchen readies them, the waiter serves and
   await expect(page.getByText('Extras: ')).toHaveCount(1);
   await expect(page.getByText('Nota: sin picante')).toBeVisible();
   await expect(page.getByText('Editando')).toHaveCount(2);
+  await shot(page, 'pos_service-2b-table-editing');
 
   await page.getByRole('button', { name: 'Enviar a cocina' }).click();
   await expect(page.getByText('2 ordenes enviadas a cocina')).toBeVisible();

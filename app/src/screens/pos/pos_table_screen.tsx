@@ -176,11 +176,11 @@ export function PosTableScreen() {
         <TitleAction icon="refresh" label="Actualizar" onPress={() => void reload()} />
       </TitleBar>
       <View style={styles.summary}>
-        <Text style={styles.bold}>{`${session.guestCount} comensales`}</Text>
+        <Text style={[styles.bold, styles.keep]}>{`${session.guestCount} comensales`}</Text>
         <Text style={styles.waiter} numberOfLines={1}>
           {`Mesero: ${session.waiterName}`}
         </Text>
-        <Text style={styles.total}>{`Total: ${money(session.grandTotal)}`}</Text>
+        <Text style={[styles.total, styles.keep]}>{`Total: ${money(session.grandTotal)}`}</Text>
       </View>
       <RefreshableScroll contentContainerStyle={styles.list} onRefresh={reload}>
         {guests.map((n) => {
@@ -348,7 +348,9 @@ const styles = StyleSheet.create({
     gap: 8,
     backgroundColor: palette.lightOrange,
   },
+  // Only the waiter's name gives way on a narrow screen.
   waiter: { flexShrink: 1 },
+  keep: { flexShrink: 0 },
   bold: { fontWeight: 'bold' },
   total: { fontWeight: 'bold', color: palette.accent },
   list: { padding: 12, gap: 8 },
