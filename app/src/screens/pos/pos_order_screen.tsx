@@ -227,9 +227,9 @@ function CourseSection({
       <View style={styles.chips}>
         {!section.required ? (
           <Chip
+            mode="outlined"
             selected={chosen === null}
-            showSelectedOverlay
-            style={chosen === null ? { backgroundColor: palette.lightGrey } : undefined}
+            style={chosen === null ? { backgroundColor: palette.lightGrey } : styles.chip}
             onPress={() => onChoose(null)}
           >
             {'Sin  '}
@@ -238,9 +238,9 @@ function CourseSection({
         {items.map((item) => (
           <Chip
             key={item.id}
+            mode="outlined"
             selected={chosen === item.id}
-            showSelectedOverlay
-            style={chosen === item.id ? { backgroundColor: color } : undefined}
+            style={chosen === item.id ? { backgroundColor: color } : styles.chip}
             onPress={() => onChoose(item.id)}
           >
             {item.name}
@@ -290,6 +290,8 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 12, paddingVertical: 8 },
   headerText: { fontWeight: 'bold' },
   required: { color: palette.error, fontWeight: 'bold' },
+  // An unchosen dish is white with a thin outline, so that the chosen one's colour stands out.
+  chip: { backgroundColor: palette.white },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 8 },
   extraRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
   grow: { flex: 1 },
