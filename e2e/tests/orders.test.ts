@@ -41,6 +41,8 @@ test('the owner reads the takings, moves one order on and marks another paid; a 
 }) => {
   await signInOwner(page);
   await openBoard(page);
+  const dateButton = page.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}$/ });
+  const today = /\d{4}-\d{2}-\d{2}/.exec((await dateButton.textContent()) ?? '')?.[0] ?? '';
   await shot(page, 'orders-1-board');
   const paidBefore = await figure(page, 'Cobrado');
   expect(await figure(page, 'Venta del dia')).toMatch(/^\$\d+$/);
@@ -94,4 +96,22 @@ test('the owner reads the takings, moves one order on and marks another paid; a 
   await expect(card(page, unpaid).getByRole('button', { name: 'PAGADO' })).toBeVisible();
   expect(await figure(page, 'Cobrado')).not.toBe(paidBefore);
   await shot(page, 'orders-6-reloaded');
+
+  // All days, and the picker back on today.
+  await page.getByRole('button', { name: 'Todos', exact: true }).last().click();
+  await expect(page.getByRole('button', { name: 'Todos', exact: true })).toHaveCount(2);
+  await expect(page.getByLabel(/^Total pedidos: \d+$/)).toBeVisible();
+  const cancelled = page
+    .locator('div')
+    .filter({ has: page.getByText(ORDER_NUMBER) })
+    .filter({ has: page.getByRole('button', { name: 'Cancelado', disabled: true }) })
+    .last();
+  await cancelled.scrollIntoViewIfNeeded();
+  await shot(page, 'orders-7-all-days');
+  await page.getByRole('button', { name: 'Todos', exact: true }).first().click();
+  await expect(page.getByText('Select date')).toBeVisible();
+  await shot(page, 'orders-8-picker');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('button', { name: today, exact: true })).toBeVisible();
+  await expect(page.getByLabel(/^Total pedidos: \d+$/)).toBeVisible();
 });
