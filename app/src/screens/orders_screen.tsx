@@ -76,20 +76,22 @@ function labelOf(labels: Record<string, string>, value: string): string {
 }
 
 /** The figures of the summary over the loaded orders; cancelled orders count only as cancelled. */
-export function summarize(orders: readonly TazolOrder[]) {
+function summarize(orders: readonly TazolOrder[]) {
   let sold = 0;
   let paid = 0;
+  let pending = 0;
   let active = 0;
   for (const order of orders) {
     if (order.status === 'cancelled') continue;
     active += 1;
     sold += order.total;
     if (order.paymentStatus === 'paid') paid += order.total;
+    else pending += order.total;
   }
   return {
     sold,
     paid,
-    pending: sold - paid,
+    pending,
     active,
     cancelled: orders.length - active,
     count: orders.length,
@@ -97,7 +99,7 @@ export function summarize(orders: readonly TazolOrder[]) {
 }
 
 /** The day the picker opens on: the shown day, or today, brought inside the offered days. */
-export function pickerDay(dateFilter: string | null, today: Date = new Date()): Date {
+function pickerDay(dateFilter: string | null, today: Date = new Date()): Date {
   const day = dateFilter === null ? today : parseISO(dateFilter);
   if (Number.isNaN(day.getTime()) || day < FIRST_DAY) return FIRST_DAY;
   return day > LAST_DAY ? LAST_DAY : day;
@@ -107,7 +109,7 @@ export function pickerDay(dateFilter: string | null, today: Date = new Date()): 
  * Where a proof of payment is opened: an http(s) address unchanged, anything else as a path on the
  * back-end's origin (so a link can never name another scheme or app).
  */
-export function proofAddress(proofUrl: string, origin: string): string {
+function proofAddress(proofUrl: string, origin: string): string {
   if (/^https?:\/\//i.test(proofUrl)) return proofUrl;
   return origin + (proofUrl.startsWith('/') ? proofUrl : `/${proofUrl}`);
 }
