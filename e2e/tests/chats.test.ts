@@ -93,6 +93,14 @@ test('a customer writes, the owner takes the conversation over, answers and hand
   await expect(page.getByText('Hola Rosa, hoy hay mole negro. Te aparto uno?')).toHaveCount(1);
   await shot(page, 'chats-3-answered');
 
+  // A longer thread scrolls to its end as new messages come in.
+  for (const text of ['Para llevar', 'Paso a las dos y media', 'Con tortillas extra']) {
+    await customerWrites(request, baseURL!, key, customer, text);
+  }
+  await expect(page.getByText('Con tortillas extra')).toBeInViewport({ timeout: 6_000 });
+  await expect(field).toBeInViewport();
+  await shot(page, 'chats-3b-scrolled');
+
   await page.getByRole('button', { name: /Liberar/ }).click();
   await expect(page.getByRole('button', { name: /Tomar/ })).toBeVisible();
   await expect(field).toHaveCount(0);
@@ -100,7 +108,7 @@ test('a customer writes, the owner takes the conversation over, answers and hand
 
   // Back on the list, the row shows the bot holding the conversation again.
   await page.getByRole('button', { name: 'Volver' }).click();
-  await expect(row(page, customer.name)).toContainText('Si, por favor', { timeout: 12_000 });
+  await expect(row(page, customer.name)).toContainText('Con tortillas extra', { timeout: 12_000 });
   await expect(row(page, customer.name).getByLabel('Atendida por el bot')).toBeVisible({
     timeout: 12_000,
   });
