@@ -15,6 +15,7 @@ import type { TazolOrder } from '../models/models';
 import { openUrl } from '../platform/open_url';
 import { api, type OrderChange } from '../services/api_service';
 import { isJsonObject, isRealLiteral, jsonTextForm, type JsonValue } from '../services/json';
+import { PICKER_LOCALE } from '../ui/date_picker';
 import { failureText } from '../ui/failure';
 import { isoDate, money, realText } from '../ui/format';
 import { useLoad, useMounted } from '../ui/hooks';
@@ -235,7 +236,7 @@ export function OrdersScreen() {
       </View>
       <View style={styles.fill}>{list}</View>
       <DatePickerModal
-        locale="en"
+        locale={PICKER_LOCALE}
         mode="single"
         visible={picking}
         date={pickerDay(dateFilter)}
