@@ -173,6 +173,8 @@ describe('home screen', () => {
       'LoginSelector',
       'Home',
     ]);
+    // The way back is the device's own: the home's title bar offers no arrow to the selector.
+    expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
 
     act(() => navigationRef.goBack());
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('LoginSelector'));
