@@ -378,4 +378,10 @@ test('five wrong PINs lock the device out, and then the right PIN is refused too
   });
   expect(reply.status()).toBe(429);
   expect(await reply.json()).toEqual({ detail: locked });
+
+  // Once the owner lifts the lock, the same PIN signs the waiter in on that device.
+  const owner = await ownerToken(request, server.url, DEMO);
+  await call(request, server.url, owner, 'POST', '/crm/pos-login-lock/clear');
+  await typePin(page, DEMO.pins.waiter);
+  await expect(page.getByText(/^Mesero - /)).toBeVisible();
 });
