@@ -55,7 +55,7 @@ function confirmedIds(orders: readonly KitchenOrder[]): Set<number> {
 export function PosKitchenScreen() {
   const notices = useNotices();
   const mounted = useMounted();
-  const { data, loading, reload } = useLoad(() => api.getKitchenOrders(), {
+  const { data, error, loading, reload } = useLoad(() => api.getKitchenOrders(), {
     pollMs: POLL_MS.kitchen,
   });
   const orders = data ?? [];
@@ -81,7 +81,8 @@ export function PosKitchenScreen() {
     }
   }
 
-  if (loading && data === undefined) {
+  // Only the first load shows the indicator: a pull after a failed first load keeps the columns.
+  if (loading && data === undefined && error === undefined) {
     return <Loading />;
   }
 
