@@ -6,7 +6,9 @@ import { attachFakes } from '../../../test/api_setup';
 import { jsonReply, type FakeBackend } from '../../../test/fake_backend';
 import { renderScreen } from '../../../test/render';
 import { signInStaff } from '../../../test/sessions';
+import { backgroundOf } from '../../../test/styles';
 import { useAppNavigation, useAppRoute, useFinish } from '../../ui/navigation';
+import { palette } from '../../ui/theme';
 import { PosBillScreen } from './pos_bill_screen';
 import { PosTableScreen } from './pos_table_screen';
 
@@ -335,7 +337,8 @@ describe('table session', () => {
       backend.on(method, path, () => jsonReply(400, { detail: 'Mesa cerrada' }));
       await openTable();
       fireEvent.press(screen.getByRole('button', { name: button }));
-      expect(await screen.findByText('Error: Exception: Mesa cerrada')).toBeTruthy();
+      const notice = await screen.findByText('Error: Exception: Mesa cerrada');
+      expect(backgroundOf(notice)).toBe(palette.error);
       expect(screen.getByText('Mesa 3')).toBeTruthy();
       expect(screen.queryByText(/^stack:/)).toBeNull();
       expect(seatingLoads()).toBe(1);
@@ -348,7 +351,9 @@ describe('table session', () => {
     await openTable();
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar mesa' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Si, cancelar' }));
-    expect(await screen.findByText('Error: Exception: Hay pagos')).toBeTruthy();
+    expect(backgroundOf(await screen.findByText('Error: Exception: Hay pagos'))).toBe(
+      palette.error,
+    );
     expect(screen.getByText('Mesa 3')).toBeTruthy();
   });
 
