@@ -165,6 +165,8 @@ describe('daily menu screen', () => {
     ['active', 'ACTIVO', ['Cerrar', 'Borrador', 'Duplicar']],
     ['closed', 'CERRADO', ['Activar', 'Borrador', 'Duplicar']],
     ['paused', 'PAUSED', ['Activar', 'Borrador', 'Duplicar']],
+    // A status that happens to name an object property is just another unknown one.
+    ['constructor', 'CONSTRUCTOR', ['Activar', 'Borrador', 'Duplicar']],
   ])('a %s menu shows %s and offers %j', async (status, chip, buttons) => {
     serveDay(today, { comida: { ...LUNCH, status } });
     await openMenu(chip);
