@@ -280,6 +280,21 @@ describe('table session', () => {
     expect(screen.getAllByText('En cocina')).toHaveLength(2);
   });
 
+  test('a quick second tap on "Enviar a cocina" sends the orders once', async () => {
+    seatingAnswers(seating([guestOrder(71, 1), guestOrder(72, 2)]));
+    const confirm = backend.hold('POST', '/pos/sessions/7/confirm-all');
+    await openTable();
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar a cocina' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar a cocina' }));
+    await confirm.seen;
+    confirm.release(jsonReply(200, { confirmed_count: 2 }));
+    // The waiter reads how many went, not the answer to a repeated tap.
+    expect(await screen.findByText('2 ordenes enviadas a cocina')).toBeTruthy();
+    await waitFor(() => expect(seatingLoads()).toBe(2));
+    expect(actions()).toEqual([['POST', '/pos/sessions/7/confirm-all', {}]]);
+    expect(screen.queryByText(/^Error/)).toBeNull();
+  });
+
   test.each(['Cancelar mesa', 'Liberar mesa'])(
     '"%s" asks first; "No" keeps the table, "Si, cancelar" frees it and goes back to the grid',
     async (button) => {
