@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Writes a brotli (.br) and a gzip (.gz) copy beside each compressible file of a web build, so
 // that the server sends them as they are instead of compressing on every request.
-// Usage: node scripts/precompress_web.mjs <build folder>
+// Usage: node scripts/precompress_web.mjs <build folder> [--quick]
+// (--quick: brotli at quality 9, for test builds: a tenth of the time, a tenth larger)
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -9,7 +10,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|ttf|otf|txt|map|wasm)$/i;
 const SMALLEST = 256;
 
-export function precompress(folder) {
+export function precompress(folder, quality = constants.BROTLI_MAX_QUALITY) {
   let before = 0;
   let after = 0;
   const visit = (path) => {
@@ -24,7 +25,7 @@ export function precompress(folder) {
       const bytes = readFileSync(file);
       const br = brotliCompressSync(bytes, {
         params: {
-          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_QUALITY]: quality,
           [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
         },
       });
@@ -41,12 +42,14 @@ export function precompress(folder) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const folder = process.argv[2];
-  if (!folder) {
-    console.error('usage: node scripts/precompress_web.mjs <build folder>');
+  const [folder, flag] = process.argv.slice(2);
+  if (!folder || (flag !== undefined && flag !== '--quick')) {
+    console.error('usage: node scripts/precompress_web.mjs <build folder> [--quick]');
     process.exit(2);
   }
-  const { before, after } = precompress(folder);
+  const { before, after } = precompress(folder, flag ? 9 : constants.BROTLI_MAX_QUALITY);
   const mb = (n) => (n / 1e6).toFixed(2);
-  console.log(`Compressed copies written in ${folder}: ${mb(before)} MB of files, ${mb(after)} MB as brotli`);
+  console.log(
+    `Compressed copies written in ${folder}: ${mb(before)} MB of files, ${mb(after)} MB as brotli`,
+  );
 }
