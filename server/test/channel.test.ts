@@ -2,11 +2,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { buildApp, type App } from '../src/app.ts';
 import type { ChannelAdapter } from '../src/channel/adapter.ts';
-import { openDatabase } from '../src/db/connection.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
 import { testSettings } from '../src/settings.ts';
 import { ensureConversation } from '../src/repos/chats.ts';
-import { API, as, bearer, TestClock } from './helpers.ts';
+import { API, as, bearer, freshDb, TestClock } from './helpers.ts';
 import { restaurant, withRestaurant } from './pos_fixture.ts';
 
 const PHONE = '+5215512345678';
@@ -185,8 +183,7 @@ test('the bot says so when no menu is active today; a bad phone or an empty mess
 });
 
 test('a channel that fails to deliver the bot answer loses neither message', async (t) => {
-  const db = openDatabase(':memory:');
-  await migrateToLatest(db);
+  const { db } = await freshDb(t);
   const failing: ChannelAdapter = {
     deliver: async () => {
       throw new Error('provider down');
@@ -198,10 +195,7 @@ test('a channel that fails to deliver the bot answer loses neither message', asy
     clock: new TestClock().read,
     channel: failing,
   });
-  t.after(async () => {
-    await app.close();
-    await db.destroy();
-  });
+  t.after(() => app.close());
   const r = await restaurant(app);
   const key = await channelKey(app, r.owner.token);
   const res = await inbound(app, key, {

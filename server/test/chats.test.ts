@@ -4,7 +4,7 @@ import type { ChannelAdapter, OutboundMessage } from '../src/channel/adapter.ts'
 import { addMessage, ensureConversation } from '../src/repos/chats.ts';
 import { createOrder } from '../src/repos/orders.ts';
 import { readAs } from './app_records.ts';
-import { as, build, signUp } from './helpers.ts';
+import { as, build, freshDb, signUp } from './helpers.ts';
 
 const PHONE = '+5215511112222';
 
@@ -88,16 +88,10 @@ test('the owner’s messages go to the channel adapter given to the app', async 
   const delivered: OutboundMessage[] = [];
   const channel: ChannelAdapter = { deliver: async (m) => void delivered.push(m) };
   const { buildApp } = await import('../src/app.ts');
-  const { openDatabase } = await import('../src/db/connection.ts');
-  const { migrateToLatest } = await import('../src/db/migrate.ts');
   const { testSettings } = await import('../src/settings.ts');
-  const db = openDatabase(':memory:');
-  await migrateToLatest(db);
+  const { db } = await freshDb(t);
   const app = await buildApp({ db, settings: testSettings(), channel });
-  t.after(async () => {
-    await app.close();
-    await db.destroy();
-  });
+  t.after(() => app.close());
   const account = await signUp(app);
   await ensureConversation(db, account.businessId, PHONE, 'Marta', new Date());
   await as(app, account.token).post('/crm/send', { phone: PHONE, message: 'Listo' });

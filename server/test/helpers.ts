@@ -48,36 +48,74 @@ export const DATABASE_URL = process.env.DATABASE_URL?.trim() || null;
 export const engine: 'sqlite' | 'postgres' = DATABASE_URL ? 'postgres' : 'sqlite';
 
 let admin: pg.Pool | null = null;
-let schemas = 0;
+let template: Promise<void> | null = null;
+let databases = 0;
+const TEMPLATE = 'tazol_test_template';
 
-/** A connection to the test server's database, for making and dropping schemas and databases. */
+/** A connection to the test server, for making and dropping databases. */
 export function adminPool(): pg.Pool {
   if (!DATABASE_URL) throw new Error('DATABASE_URL is not set');
   admin ??= new pg.Pool({ connectionString: DATABASE_URL, max: 2, allowExitOnIdle: true });
   return admin;
 }
 
+/** DATABASE_URL with another database name. */
+export function databaseUrl(name: string): string {
+  const url = new URL(DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** A migrated database every test database is copied from; made once by whichever test file comes first. */
+function ensureTemplate(): Promise<void> {
+  template ??= (async () => {
+    const client = await adminPool().connect();
+    try {
+      await client.query('select pg_advisory_lock(2026122001)');
+      const found = await client.query('select 1 from pg_database where datname = $1', [TEMPLATE]);
+      if (found.rowCount === 0) {
+        await client.query(`create database ${TEMPLATE}`);
+        const db = openPostgres(databaseUrl(TEMPLATE), { poolSize: 1 });
+        await migrateToLatest(db);
+        await db.destroy();
+      }
+    } finally {
+      await client.query('select pg_advisory_unlock(2026122001)');
+      client.release();
+    }
+  })();
+  return template;
+}
+
+/** A new PostgreSQL database copied from the migrated template; `drop` removes it. */
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  await ensureTemplate();
+  databases += 1;
+  const name = `test_${process.pid}_${databases}`;
+  await adminPool().query(`create database ${name} template ${TEMPLATE}`);
+  return {
+    url: databaseUrl(name),
+    drop: async () => void (await adminPool().query(`drop database ${name} with (force)`)),
+  };
+}
+
 export interface FreshDb {
   db: Db;
   /** The SQLite file, ":memory:" when in memory; "" on PostgreSQL. */
   dbFile: string;
-  /** The PostgreSQL schema the database lives in; "" on SQLite. */
-  schema: string;
 }
 
 /** A fresh, migrated database of the engine under test, destroyed when the test ends. */
 export async function freshDb(t: TestContext, options: { file?: boolean } = {}): Promise<FreshDb> {
   if (DATABASE_URL) {
-    schemas += 1;
-    const schema = `test_${process.pid}_${schemas}`;
-    await adminPool().query(`create schema ${schema}`);
-    const db = openPostgres(DATABASE_URL, { schema, poolSize: 4 });
+    const { url, drop } = await freshPostgres();
+    const db = openPostgres(url, { poolSize: 4 });
     t.after(async () => {
       await db.destroy();
-      await adminPool().query(`drop schema ${schema} cascade`);
+      await drop();
     });
     await migrateToLatest(db);
-    return { db, dbFile: '', schema };
+    return { db, dbFile: '' };
   }
   let dbFile = ':memory:';
   if (options.file) {
@@ -88,7 +126,7 @@ export async function freshDb(t: TestContext, options: { file?: boolean } = {}):
   const db = openDatabase(dbFile);
   t.after(() => db.destroy());
   await migrateToLatest(db);
-  return { db, dbFile, schema: '' };
+  return { db, dbFile };
 }
 
 /** A fresh app over a fresh database (in memory on SQLite), closed when the test ends. */

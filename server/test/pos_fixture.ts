@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
 import type { KyselyPlugin } from 'kysely';
-import { openDatabase } from '../src/db/connection.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
 import { testSettings } from '../src/settings.ts';
 import { buildApp, type App } from '../src/app.ts';
 import {
@@ -11,6 +9,7 @@ import {
   as,
   bearer,
   build,
+  freshDb,
   signUp,
   type Account,
   type BuildOptions,
@@ -176,13 +175,9 @@ const yieldEachQuery: KyselyPlugin = {
 
 /** An app whose queries interleave between concurrent requests; `db` is the app's own. */
 export async function buildInterleaved(t: TestContext, clock = new TestClock()) {
-  const raw = openDatabase(':memory:');
-  await migrateToLatest(raw);
+  const { db: raw } = await freshDb(t);
   const db = raw.withPlugin(yieldEachQuery);
   const app = await buildApp({ db, settings: testSettings(), clock: clock.read });
-  t.after(async () => {
-    await app.close();
-    await raw.destroy();
-  });
+  t.after(() => app.close());
   return { app, db };
 }

@@ -1,7 +1,24 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { test } from 'node:test';
-import { API, bearer, build } from './helpers.ts';
+import { sql } from 'kysely';
+import type { Db } from '../src/db/connection.ts';
+import { API, bearer, build, engine } from './helpers.ts';
+
+/** Everything PostgreSQL stores in the tables of the app's schema, as one text. */
+async function postgresContents(db: Db): Promise<Buffer> {
+  const { rows } = await sql<{ name: string }>`
+    select table_name as name from information_schema.tables
+    where table_schema = current_schema()`.execute(db);
+  const texts: string[] = [];
+  for (const { name } of rows) {
+    const table = await sql<{
+      row: string;
+    }>`select t::text as row from ${sql.table(name)} t`.execute(db);
+    texts.push(...table.rows.map((r) => r.row));
+  }
+  return Buffer.from(texts.join('\n'));
+}
 
 const PASSWORD = 'Clave-Secreta-7391';
 const NEW_PASSWORD = 'Otra-Clave-4460';
@@ -9,7 +26,7 @@ const PIN = '908172';
 const NEW_PIN = '736251';
 
 test('no password, PIN or token appears in replies, log lines or the database file', async (t) => {
-  const { app, logs, dbFile } = await build(t, { file: true, logLevel: 'trace' });
+  const { app, db, logs, dbFile } = await build(t, { file: true, logLevel: 'trace' });
   const replies: string[] = [];
   const call = async (
     method: 'GET' | 'POST' | 'PUT',
@@ -62,7 +79,10 @@ test('no password, PIN or token appears in replies, log lines or the database fi
     token,
     ...(staffToken ? [staffToken] : []),
   ];
-  const files = [dbFile, `${dbFile}-wal`].filter(existsSync).map((f) => readFileSync(f));
+  const files =
+    engine === 'postgres'
+      ? [await postgresContents(db)]
+      : [dbFile, `${dbFile}-wal`].filter(existsSync).map((f) => readFileSync(f));
   assert.ok(logs.length > 10, 'requests were logged');
   // The search does see what is stored in the clear.
   assert.ok(

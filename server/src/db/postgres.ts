@@ -18,22 +18,16 @@ const types = {
 export interface PostgresOptions {
   /** Most connections the pool opens at once. */
   poolSize?: number;
-  /** Schema to work in instead of the database's default (tests give each run its own). */
-  schema?: string;
   /** Told when an idle connection fails (the server restarted, the network dropped). */
   onIdleError?: (error: Error) => void;
 }
 
 /** Opens a pool of connections to the PostgreSQL database at `url` (postgres://…). */
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
-  if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
-    throw new Error(`not a plain schema name: ${options.schema}`);
-  }
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
     types,
-    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
   // Without a listener an idle connection's failure would end the process; the pool drops that
   // connection and opens a new one on the next query.

@@ -1,5 +1,6 @@
 import type { Insertable, Updateable } from 'kysely';
 import type { Db } from '../db/connection.ts';
+import { isPostgres } from '../db/postgres.ts';
 import type {
   GuestOrder,
   GuestOrderExtra,
@@ -51,14 +52,23 @@ export async function findDinerOrder(db: Db, seatingId: number, guestNumber: num
     .executeTakeFirst();
 }
 
-/** A diner's order of the business with the state of its seating. */
-export async function findGuestOrderInSeating(db: Db, businessId: number, orderId: number) {
+/**
+ * A diner's order of the business with the state of its seating; with `lock`, the seating stays
+ * locked until the transaction ends (on PostgreSQL; see findSeating).
+ */
+export async function findGuestOrderInSeating(
+  db: Db,
+  businessId: number,
+  orderId: number,
+  lock = false,
+) {
   return db
     .selectFrom('guest_orders as g')
     .innerJoin('pos_sessions as s', 's.id', 'g.session_id')
     .select(['g.id', 'g.status', 's.status as seating_status'])
     .where('g.id', '=', orderId)
     .where('g.business_id', '=', businessId)
+    .$if(lock && isPostgres(db), (q) => q.forUpdate('s'))
     .executeTakeFirst();
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.ts';
+import { isPostgres } from '../db/postgres.ts';
 import type { PaymentMethod, Seating, SeatingTable, TableStatus } from '../db/schema.ts';
 import type { Insertable, Updateable } from 'kysely';
 
@@ -34,11 +35,17 @@ export async function listGridTables(db: Db, businessId: number) {
 
 export type GridTableRow = Awaited<ReturnType<typeof listGridTables>>[number];
 
-/** A seating of the business with its table's number, whatever its state. */
+/**
+ * A seating of the business with its table's number, whatever its state. With `lock`, inside a
+ * transaction on PostgreSQL, the seating's row stays locked until the transaction ends, so that
+ * every change of one seating (payments, diners' orders, closing) runs one after another, in
+ * whichever server process it arrives. SQLite runs one transaction at a time anyway.
+ */
 export async function findSeating(
   db: Db,
   businessId: number,
   seatingId: number,
+  lock = false,
 ): Promise<SeatingWithTable | undefined> {
   return db
     .selectFrom('pos_sessions as s')
@@ -47,6 +54,7 @@ export async function findSeating(
     .select('t.table_number')
     .where('s.business_id', '=', businessId)
     .where('s.id', '=', seatingId)
+    .$if(lock && isPostgres(db), (q) => q.forUpdate('s'))
     .executeTakeFirst();
 }
 

@@ -1,4 +1,5 @@
 import { inTransaction, type Db } from '../db/connection.ts';
+import { isPostgres, lockName } from '../db/postgres.ts';
 import type { StaffRole } from '../db/schema.ts';
 import { tooManyRequests, unauthorized } from '../errors.ts';
 import { findBusinessByCode } from '../repos/accounts.ts';
@@ -73,10 +74,36 @@ export function normaliseCode(code: string | undefined): string {
   return (code ?? '').trim().toLowerCase();
 }
 
+/** The refusal a client's next PIN for a business code meets now, or null when it may try. */
+async function lockedOut(db: Db, code: string, client: string, now: Date): Promise<string | null> {
+  const byClient = await countAttempts(db, {
+    kind: KIND_FAILED,
+    subject: code,
+    client,
+    after: new Date(now.getTime() - PIN_LIMITS.clientWindowMs),
+  });
+  if (byClient >= PIN_LIMITS.clientMax) return CLIENT_LOCKED;
+  const known =
+    (await lastAttempt(db, {
+      kind: KIND_OK,
+      subject: code,
+      client,
+      after: new Date(now.getTime() - PIN_LIMITS.knownClientMs),
+    })) !== null;
+  if (known) return null;
+  const byBusiness = await countAttempts(db, {
+    kind: KIND_FAILED,
+    subject: code,
+    after: new Date(now.getTime() - PIN_LIMITS.businessWindowMs),
+  });
+  return byBusiness >= PIN_LIMITS.businessMax ? BUSINESS_LOCKED : null;
+}
+
 /**
  * Signs a staff member in by business code and PIN. The lockout check, the look-up and the
- * record of a failure run in one transaction, so that guesses sent all at once are counted
- * like guesses sent one after another.
+ * record of a failure run in one transaction holding the business code's lock, so that guesses
+ * sent all at once, to one server process or to several, are counted like guesses sent one
+ * after another.
  */
 export async function pinLogin(
   db: Db,
@@ -84,34 +111,19 @@ export async function pinLogin(
   ctx: Context,
 ): Promise<PinLoginResult> {
   const code = normaliseCode(input.businessCode);
+  // On PostgreSQL, where guesses run side by side, one already locked out is refused without
+  // waiting for the lock: the counts it was refused on only grow until the window moves on or
+  // the owner clears them. (SQLite runs one transaction at a time: nothing to gain there.)
+  const early = isPostgres(db) ? await lockedOut(db, code, input.client, ctx.now) : null;
+  if (early) throw tooManyRequests(early);
   const outcome = await inTransaction(db, async (trx) => {
-    const clientSince = new Date(ctx.now.getTime() - PIN_LIMITS.clientWindowMs);
-    const byClient = await countAttempts(trx, {
-      kind: KIND_FAILED,
-      subject: code,
-      client: input.client,
-      after: clientSince,
-    });
-    if (byClient >= PIN_LIMITS.clientMax) return { locked: CLIENT_LOCKED } as const;
+    // Every server process counts one business code's attempts one at a time.
+    await lockName(trx, `pin_login:${code}`);
+    const locked = await lockedOut(trx, code, input.client, ctx.now);
+    if (locked) return { locked } as const;
 
     const businessSince = new Date(ctx.now.getTime() - PIN_LIMITS.businessWindowMs);
     const knownSince = new Date(ctx.now.getTime() - PIN_LIMITS.knownClientMs);
-    const known =
-      (await lastAttempt(trx, {
-        kind: KIND_OK,
-        subject: code,
-        client: input.client,
-        after: knownSince,
-      })) !== null;
-    if (!known) {
-      const byBusiness = await countAttempts(trx, {
-        kind: KIND_FAILED,
-        subject: code,
-        after: businessSince,
-      });
-      if (byBusiness >= PIN_LIMITS.businessMax) return { locked: BUSINESS_LOCKED } as const;
-    }
-
     const business = code === '' ? undefined : await findBusinessByCode(trx, code);
     const user = business
       ? await findActiveByPinHash(trx, business.id, hashPin(ctx.secret, business.id, input.pin))

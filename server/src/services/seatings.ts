@@ -28,13 +28,16 @@ import { billFigures, dinerTotals } from './bill.ts';
 
 const money = (cents: number) => `$${fromCents(cents).toFixed(2)}`;
 
-/** The seating of this business, refused when it does not exist or is already closed. */
+/**
+ * The seating of this business, refused when it does not exist or is already closed. Inside a
+ * transaction the seating stays locked until it ends: changes of one seating never interleave.
+ */
 export async function openSeatingOf(
   db: Db,
   businessId: number,
   seatingId: number,
 ): Promise<SeatingWithTable> {
-  const seating = await findSeating(db, businessId, seatingId);
+  const seating = await findSeating(db, businessId, seatingId, db.isTransaction);
   if (!seating) throw notFound('Mesa no encontrada');
   if (seating.status === 'closed') throw conflict('La mesa ya esta cerrada');
   return seating;
@@ -145,7 +148,7 @@ export async function stepGuestOrder(
   now: Date,
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const order = await findGuestOrderInSeating(trx, businessId, orderId);
+    const order = await findGuestOrderInSeating(trx, businessId, orderId, true);
     if (!order) throw notFound('Orden no encontrada');
     if (order.seating_status === 'closed') throw conflict('La mesa ya esta cerrada');
     const moved = await updateGuestOrderIn(trx, orderId, [from], {
