@@ -534,6 +534,24 @@ describe('taking over and handing back', () => {
     expect(screen.queryByLabelText('Escribe un mensaje...')).toBeNull();
   });
 
+  test('two quick taps, the second refused: the state shown is the answer to the first', async () => {
+    const firstTap = backend.hold('POST', HANDOFF);
+    openConversation({ isHandoff: false });
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: /Tomar/ }));
+    await firstTap.seen;
+    const secondTap = backend.hold('POST', HANDOFF);
+    fireEvent.press(screen.getByRole('button', { name: /Tomar/ }));
+    await secondTap.seen;
+
+    // The service switched once: the owner holds the thread and must be able to answer.
+    secondTap.release(jsonReply(503, { detail: 'Intenta de nuevo' }));
+    expect(await screen.findByText('Error: Exception: Intenta de nuevo')).toBeTruthy();
+    firstTap.release(jsonReply(200, { is_handoff: true }));
+    expect(await screen.findByRole('button', { name: /Liberar/ })).toBeTruthy();
+    expect(field()).toBeTruthy();
+  });
+
   test('a refused toggle shows the notice and keeps the state; the button stays usable', async () => {
     const held = backend.hold('POST', HANDOFF);
     openConversation({ isHandoff: false });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -14,7 +14,7 @@ import type { TazolConversation, TazolMessage } from '../models/models';
 import { api } from '../services/api_service';
 import { failureText } from '../ui/failure';
 import { formatTime } from '../ui/format';
-import { POLL_MS, useInterval, useLatestWins, useLoad, useMounted } from '../ui/hooks';
+import { POLL_MS, useInterval, useLoad, useMounted } from '../ui/hooks';
 import { EmptyText, Loading, RefreshableList } from '../ui/list_states';
 import { useAppNavigation, useAppRoute } from '../ui/navigation';
 import { useNotices } from '../ui/notices';
@@ -91,7 +91,6 @@ export function ChatDetailScreen() {
   const contactName = params?.contactName ?? '';
   const mounted = useMounted();
   const notices = useNotices();
-  const toggles = useLatestWins();
   const insets = useSafeAreaInsets();
   const listRef = useRef<FlatList<TazolMessage>>(null);
 
@@ -115,32 +114,32 @@ export function ChatDetailScreen() {
   }, [loading]);
   const polling = useRef(false);
   const pollAgain = useRef(false);
+  // Toggles in the order they were asked for, and the newest whose answer is shown.
+  const toggleAsked = useRef(0);
+  const toggleShown = useRef(0);
 
-  const pollNew = useCallback(
-    async (afterSend = false) => {
-      if (loadingNow.current || polling.current) {
-        if (afterSend && polling.current) pollAgain.current = true;
-        return;
-      }
-      polling.current = true;
-      do {
-        pollAgain.current = false;
-        try {
-          const received = await api.pollMessages(phone, lastId.current);
-          if (!mounted.current) break;
-          const { fresh, newest } = newerThan(received, lastId.current);
-          if (fresh.length > 0) {
-            lastId.current = newest;
-            setLater((shown) => [...shown, ...fresh]);
-          }
-        } catch {
-          // Nothing is shown for a failed poll: the next tick asks again after the same id.
+  async function pollNew(afterSend = false) {
+    if (loadingNow.current || polling.current) {
+      if (afterSend && polling.current) pollAgain.current = true;
+      return;
+    }
+    polling.current = true;
+    do {
+      pollAgain.current = false;
+      try {
+        const received = await api.pollMessages(phone, lastId.current);
+        if (!mounted.current) break;
+        const { fresh, newest } = newerThan(received, lastId.current);
+        if (fresh.length > 0) {
+          lastId.current = newest;
+          setLater((shown) => [...shown, ...fresh]);
         }
-      } while (pollAgain.current && mounted.current);
-      polling.current = false;
-    },
-    [mounted, phone],
-  );
+      } catch {
+        // Nothing is shown for a failed poll: the next tick asks again after the same id.
+      }
+    } while (pollAgain.current && mounted.current);
+    polling.current = false;
+  }
   useInterval(() => void pollNew(), POLL_MS.conversation);
 
   // After the first load and after new messages, the list moves to its end once drawn.
@@ -166,11 +165,15 @@ export function ChatDetailScreen() {
     }
   }
 
+  // Every answer is the service's state after that toggle: it is shown unless the answer to a
+  // later toggle is shown already. A later toggle that fails leaves an earlier answer standing.
   async function toggleHandoff() {
-    const ticket = toggles.begin();
+    const ticket = ++toggleAsked.current;
     try {
       const answer = await api.toggleHandoff(phone);
-      if (toggles.isCurrent(ticket)) setIsHandoff(answer.is_handoff === true);
+      if (!mounted.current || ticket < toggleShown.current) return;
+      toggleShown.current = ticket;
+      setIsHandoff(answer.is_handoff === true);
     } catch (error) {
       if (mounted.current) notices.show(failureText(error));
     }
