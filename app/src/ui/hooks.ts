@@ -57,7 +57,7 @@ export function useLatestWins(): {
 export interface LoadOptions {
   /** Ask again every `pollMs` milliseconds while mounted, without setting `loading`. */
   pollMs?: number;
-  /** Load again when one of these changes (a filter, a date); the reply of the latest load wins. */
+  /** Load again when one of these changes (a filter, a date); replies to requests made before are dropped. */
   deps?: DependencyList;
 }
 
@@ -80,8 +80,12 @@ interface LoadState<T> {
 
 /**
  * Loads on mount (and when `deps` change), optionally polls, and keeps what a screen shows: the
- * latest reply wins, a reply after unmount is dropped, a failed load keeps the data. What a
+ * newest reply wins, a reply after unmount is dropped, a failed load keeps the data. What a
  * failure shows is the screen's choice: it reads `error`.
+ *
+ * Replies are shown as they arrive unless a reply to a later request is already shown, or the
+ * deps changed since the request was made. A poll answered after the next poll was asked (a
+ * network slower than the period) is therefore still shown, and the screen keeps up.
  */
 export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): Loaded<T> {
   const { pollMs, deps = [] } = options;
@@ -89,7 +93,13 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
   useEffect(() => {
     latestLoad.current = load;
   });
-  const { begin, isCurrent } = useLatestWins();
+  const mounted = useMounted();
+  // Requests are numbered; `shown` is the number of the one whose reply is on screen, `loud` the
+  // last one that set `loading`, `since` the first one made for the current deps.
+  const asked = useRef(0);
+  const shown = useRef(0);
+  const loud = useRef(0);
+  const since = useRef(1);
   const [state, setState] = useState<LoadState<T>>({
     data: undefined,
     error: undefined,
@@ -98,19 +108,28 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
 
   const run = useCallback(
     async (quiet: boolean) => {
-      const ticket = begin();
-      if (!quiet) setState((s) => (s.loading ? s : { ...s, loading: true }));
+      const ticket = ++asked.current;
+      if (!quiet) {
+        loud.current = ticket;
+        setState((s) => (s.loading ? s : { ...s, loading: true }));
+      }
+      const fresh = () => mounted.current && ticket >= since.current && ticket > shown.current;
       try {
         const data = await latestLoad.current();
-        if (isCurrent(ticket)) setState({ data, error: undefined, loading: false });
+        if (!fresh()) return;
+        shown.current = ticket;
+        setState({ data, error: undefined, loading: ticket < loud.current });
       } catch (error) {
-        if (isCurrent(ticket)) setState((s) => ({ data: s.data, error, loading: false }));
+        if (!fresh()) return;
+        shown.current = ticket;
+        setState((s) => ({ data: s.data, error, loading: ticket < loud.current }));
       }
     },
-    [begin, isCurrent],
+    [mounted],
   );
 
   useEffect(() => {
+    since.current = asked.current + 1;
     void run(false);
     // The load runs again only when the caller's deps change; `run` itself never does.
     // eslint-disable-next-line react-hooks/exhaustive-deps

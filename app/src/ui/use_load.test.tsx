@@ -110,6 +110,31 @@ describe('useLoad', () => {
     shows('data: nuevo', 'error: -');
   });
 
+  test('polls slower than their period still show each reply, in the order they were asked', async () => {
+    render(withProviders(<Loader pollMs={POLL_MS.kitchen} />));
+    // Every reply takes longer than the period: the next poll is asked before it arrives.
+    act(() => jest.advanceTimersByTime(POLL_MS.kitchen));
+    await replies.answer(0, 'uno');
+    shows('data: uno', 'loading: false');
+    act(() => jest.advanceTimersByTime(POLL_MS.kitchen));
+    await replies.answer(1, 'dos');
+    shows('data: dos');
+    await replies.answer(2, 'tres');
+    shows('data: tres');
+    expect(replies.asked).toHaveLength(3);
+  });
+
+  test('a poll answered during a reload shows its data; loading lasts until the reload answers', async () => {
+    render(withProviders(<Loader pollMs={POLL_MS.tables} />));
+    await replies.answer(0, 'uno');
+    act(() => jest.advanceTimersByTime(POLL_MS.tables));
+    fireEvent.press(screen.getByText('recargar'));
+    await replies.answer(1, 'del sondeo');
+    shows('data: del sondeo', 'loading: true');
+    await replies.answer(2, 'recargado');
+    shows('data: recargado', 'loading: false');
+  });
+
   test('after unmount the timer stops and a late reply is dropped without a complaint', async () => {
     const complaints = jest.spyOn(console, 'error');
     const view = render(withProviders(<Loader pollMs={POLL_MS.tables} />));
