@@ -212,6 +212,28 @@ describe('kitchen board', () => {
     expect(kitchenLoads()).toBe(3);
   });
 
+  test('on a network slower than the 5-second period the board still fills and follows', async () => {
+    jest.useFakeTimers();
+    let list: unknown[] = BOARD;
+    backend.on('GET', '/pos/kitchen', () => {
+      const reply = jsonReply(200, list);
+      return new Promise((resolve) => setTimeout(() => resolve(reply), 6000));
+    });
+    showBoard();
+    // The second poll is asked before the first reply arrives; that reply is still shown.
+    await act(async () => {
+      jest.advanceTimersByTime(6000);
+    });
+    expect(await screen.findByText('Confirmado (2)')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    list = [order(13, 'preparing')];
+    await act(async () => {
+      jest.advanceTimersByTime(15000);
+    });
+    expect(await screen.findByText('Confirmado (0)')).toBeTruthy();
+  });
+
   test('a load that brings an order new under "Confirmado" asks for the bell, once per load', async () => {
     jest.useFakeTimers();
     const first = [order(11, 'confirmed'), order(13, 'preparing')];
