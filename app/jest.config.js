@@ -24,4 +24,8 @@ module.exports = {
   ],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   clearMocks: true,
+  // Screen tests render whole stacks: on a busy shared machine one can take several seconds, and
+  // half the cores leave room for whatever else runs beside the tests.
+  testTimeout: 20000,
+  maxWorkers: '50%',
 };

@@ -4,6 +4,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { TIME_ZONE } from './time_zone';
+
 const ROOT = resolve(__dirname, '..');
 
 function freePort(): Promise<number> {
@@ -64,6 +66,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATA_DIR: dataDir,
       TAZOL_WEB_DIR: webDir,
       TAZOL_DEMO: '1',
+      // The browser's zone, not the machine's: otherwise the two dates differ for part of each day.
+      TAZOL_TIMEZONE: TIME_ZONE,
       // Every browser test signs in from the same loopback address: the limits are the server
       // tests' business, not these.
       TAZOL_LOGIN_RATE_MAX: '1000',

@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { chromiumPath } from './chromium';
+import { TIME_ZONE } from './time_zone';
 
 export default defineConfig({
   testDir: './tests',
@@ -16,7 +17,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     viewport: { width: 360, height: 640 },
-    timezoneId: 'America/Mexico_City',
+    timezoneId: TIME_ZONE,
     locale: 'en-US',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -16,10 +16,13 @@ describe('first screen', () => {
     stores.prefs.set('tazol_pos_name', 'Ana');
     stores.prefs.set('tazol_pos_role', 'waiter');
     stores.prefs.set('tazol_pos_user_id', 7);
+    // Restoring the session sends nothing: a stored token is used without a check. (The first
+    // screen then loads its own data.)
+    await api.loadToken();
+    expect(backend.requests).toHaveLength(0);
     render(<Startup />);
     await waitFor(() => expect(navigationRef.isReady()).toBe(true));
     expect(navigationRef.getCurrentRoute()?.name).toBe(route);
-    expect(backend.requests).toHaveLength(0);
     expect([api.posName, api.posRole, api.posUserId]).toEqual(['Ana', 'waiter', 7]);
     expect(stores.secrets.get('tazol_pos_token')).toBe(secrets.tazol_pos_token);
   });

@@ -11,22 +11,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { resolveApiBaseUrl } from './config';
 import { AppNavigator } from './navigator';
 import { api } from './services/api_service';
-import type { RootStackParamList, RouteName } from './ui/navigation';
+import { initialScreen } from './ui/first_screen';
+import type { RootStackParamList } from './ui/navigation';
 import { NoticesProvider } from './ui/notices';
-import { theme } from './ui/theme';
+import { palette, theme } from './ui/theme';
 
 // The toolkit's own texts (date picker) are US English; the app's texts are its own literals.
 registerTranslation('en', en);
 
 /** The root navigator, for start-up checks and tests that look at the current screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-/** The first screen: the owner's session wins, then the staff session, else the selector. */
-export function initialScreen(): RouteName {
-  if (api.token !== '') return 'Home';
-  if (api.posToken !== '') return 'PosHome';
-  return 'LoginSelector';
-}
 
 /** The application: theme, notices and the screen stack over the first screen. */
 export function TazolCrmApp() {
@@ -85,5 +79,5 @@ export function main(): void {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failure: { color: '#B00020', fontSize: 16, textAlign: 'center' },
+  failure: { color: palette.error, fontSize: 16, textAlign: 'center' },
 });

@@ -1,3 +1,4 @@
+import { NetworkError } from '../src/platform/http';
 import type { HttpClient, HttpReply, HttpRequest } from '../src/platform/types';
 
 export const BASE_URL = 'https://api.test';
@@ -38,6 +39,11 @@ export function offline(): never {
   throw new TypeError('Network request failed');
 }
 
+/** Rejects like the app's own HTTP client does when the server cannot be reached. */
+export function unreachable(): never {
+  throw new NetworkError(new TypeError('Network request failed'));
+}
+
 interface Route {
   method: HttpRequest['method'];
   path: string | RegExp;
@@ -56,6 +62,18 @@ export class FakeBackend {
     const responder: Responder =
       typeof respond === 'function' ? (respond as Responder) : () => jsonReply(200, respond);
     this.routes.unshift({ method, path, respond: responder });
+    return this;
+  }
+
+  /** Answers only the next matching request; later ones go to the other routes. */
+  once(method: HttpRequest['method'], path: string | RegExp, respond: Responder | unknown): this {
+    this.on(method, path, respond);
+    const route = this.routes[0];
+    const respondOnce = route.respond;
+    route.respond = (request) => {
+      this.routes = this.routes.filter((r) => r !== route);
+      return respondOnce(request);
+    };
     return this;
   }
 

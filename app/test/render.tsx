@@ -5,6 +5,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { RootStackParamList, RouteName } from '../src/ui/navigation';
 import { NoticesProvider } from '../src/ui/notices';
 import { theme } from '../src/ui/theme';
 
@@ -24,28 +25,33 @@ export function withProviders(element: ReactElement): ReactElement {
   );
 }
 
+/** Screens by route name: the real ones under test and stand-ins for the rest. */
+export type TestScreens = Partial<Record<RouteName, ComponentType<object>>>;
+
 /**
  * Renders one screen inside a real stack, with the other named routes as simple stand-ins
  * (their names as text), so that push, replace and pop can be observed.
  */
-export function renderScreen(
-  screens: Record<string, ComponentType<object>>,
-  initialRoute: string,
-  initialParams?: object,
+export function renderScreen<Name extends RouteName>(
+  screens: TestScreens,
+  initialRoute: Name,
+  initialParams?: RootStackParamList[Name],
 ) {
-  const Stack = createNativeStackNavigator();
+  const Stack = createNativeStackNavigator<RootStackParamList>();
   return render(
     withProviders(
       <NavigationContainer>
         <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-          {Object.entries(screens).map(([name, component]) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={component}
-              initialParams={name === initialRoute ? initialParams : undefined}
-            />
-          ))}
+          {(Object.entries(screens) as [RouteName, ComponentType<object>][]).map(
+            ([name, component]) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={component}
+                initialParams={name === initialRoute ? initialParams : undefined}
+              />
+            ),
+          )}
         </Stack.Navigator>
       </NavigationContainer>,
     ),

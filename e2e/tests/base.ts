@@ -1,4 +1,6 @@
-import { test as base } from '@playwright/test';
+import { join } from 'node:path';
+
+import { test as base, expect, type Page } from '@playwright/test';
 
 /** Every test starts at the served web app of the server started by the global setup. */
 export const test = base.extend({
@@ -12,7 +14,84 @@ export const test = base.extend({
 
 export { expect } from '@playwright/test';
 
+/** The demo business that the test server seeds on its fresh database. */
 export const DEMO = {
   email: process.env.TAZOL_DEMO_EMAIL ?? 'demo@tazol.mx',
   password: process.env.TAZOL_DEMO_PASSWORD ?? 'tazol123',
+  businessCode: 'tazol-oaxaqueno',
+  pins: {
+    waiter: process.env.TAZOL_DEMO_PIN_WAITER ?? '1111',
+    kitchen: process.env.TAZOL_DEMO_PIN_KITCHEN ?? '2222',
+    cashier: process.env.TAZOL_DEMO_PIN_CASHIER ?? '3333',
+    admin: process.env.TAZOL_DEMO_PIN_ADMIN ?? '4444',
+  },
 };
+
+const SCREENSHOTS = join(__dirname, '..', 'screenshots');
+
+/** Saves what the page shows as e2e/screenshots/<name>.png, for a person to look at after the run. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** Signs the owner in from the login selector and waits for the home screen's tabs. */
+export async function signInOwner(
+  page: Page,
+  owner: { email: string; password: string } = DEMO,
+): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('Selecciona tu acceso')).toBeVisible();
+  await page.getByText('CRM Admin').click();
+  await page.getByLabel('Email').fill(owner.email);
+  await page.getByLabel('Contrasena').fill(owner.password);
+  await page.getByText('Entrar').click();
+  await expect(page.getByRole('tab', { name: 'Pedidos' })).toBeVisible();
+}
+
+/**
+ * From the login selector to the PIN screen of `businessCode`: types the code on a device that has
+ * none, uses the stored one when it is the same, and changes it when it is another.
+ */
+export async function openPinScreen(page: Page, businessCode: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('Selecciona tu acceso')).toBeVisible();
+  await page.getByText('POS - Mesero').click();
+
+  const codeField = page.getByPlaceholder('ej: tazol-oaxaqueno');
+  const configured = page.getByText('Negocio configurado');
+  await expect(codeField.or(configured)).toBeVisible();
+  if (await configured.isVisible()) {
+    if (await page.getByText(businessCode, { exact: true }).isVisible()) {
+      await page.getByText('Ingresar con PIN').click();
+      await expect(page.getByText('Ingresa tu PIN')).toBeVisible();
+      return;
+    }
+    await page.getByText('Cambiar negocio').click();
+  }
+  await codeField.fill(businessCode);
+  await page.getByText('Continuar').click();
+  await expect(page.getByText('Ingresa tu PIN')).toBeVisible();
+}
+
+/** Types a PIN on the on-screen keypad; the last digit sends it. */
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) {
+    await page.getByRole('button', { name: digit, exact: true }).click();
+  }
+}
+
+/** Signs a staff member in with the business code and PIN, and waits for the point of sale's home. */
+export async function signInStaff(
+  page: Page,
+  staff: { businessCode: string; pin: string } = {
+    businessCode: DEMO.businessCode,
+    pin: DEMO.pins.waiter,
+  },
+): Promise<void> {
+  await openPinScreen(page, staff.businessCode);
+  await typePin(page, staff.pin);
+  await expect(page.getByText('Ingresa tu PIN')).toHaveCount(0);
+  // The bottom bar's two destinations; the kitchen's own sign-in opens on the second.
+  await expect(page.getByText('Mesas', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('Cocina', { exact: true }).first()).toBeVisible();
+}

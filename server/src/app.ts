@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { requireOwner, requireStaff } from './auth.ts';
+import { requireOwner, requireStaff, requireStaffRole } from './auth.ts';
 import { recordingChannel, type ChannelAdapter } from './channel/adapter.ts';
 import type { Db } from './db/connection.ts';
 import { HttpError, installErrorHandling } from './errors.ts';
@@ -101,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Staff realm: /pos/* except /pos/login.
       await api.register(async (staff) => {
         staff.addHook('onRequest', requireStaff);
+        staff.addHook('onRequest', requireStaffRole);
         await staff.register(posRoutes);
       });
     },

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { StaffRole } from './db/schema.ts';
-import { unauthorized } from './errors.ts';
+import { forbidden, unauthorized } from './errors.ts';
+import { findPosUser } from './repos/pos_admin.ts';
 import { findLiveToken } from './repos/tokens.ts';
 import { bearerToken } from './security/tokens.ts';
 
@@ -23,7 +24,26 @@ declare module 'fastify' {
     owner?: OwnerPrincipal;
     staff?: StaffPrincipal;
   }
+  interface FastifyContextConfig {
+    /** The staff roles a point-of-sale route is open to; every role when absent. */
+    staffRoles?: readonly StaffRole[];
+  }
 }
+
+/** Who runs the dining room: seating, orders, serving, bills, payments and closing. */
+export const DINING_ROOM: readonly StaffRole[] = ['waiter', 'cashier', 'admin'];
+/** Who may cancel a seating that still owes money. */
+export const CANCELLERS: readonly StaffRole[] = ['cashier', 'admin'];
+
+export const ROLE_LABELS: Record<StaffRole, string> = {
+  waiter: 'Mesero',
+  kitchen: 'Cocina',
+  cashier: 'Cajero',
+  admin: 'Admin',
+};
+
+/** Route config of a point-of-sale route open to some roles only. */
+export const onlyFor = (roles: readonly StaffRole[]) => ({ staffRoles: roles });
 
 const MISSING = 'No autorizado: inicia sesion';
 const INVALID = 'Sesion invalida o expirada: inicia sesion de nuevo';
@@ -45,12 +65,8 @@ export async function requireStaff(request: FastifyRequest, _reply: FastifyReply
   const { db, clock } = request.server;
   const row = await findLiveToken(db, 'staff', token, clock());
   if (!row || row.pos_user_id === null) throw unauthorized(INVALID);
-  const user = await db
-    .selectFrom('pos_users')
-    .select(['id', 'name', 'role', 'status', 'business_id'])
-    .where('id', '=', row.pos_user_id)
-    .executeTakeFirst();
-  if (!user || user.status !== 'active' || user.business_id !== row.business_id) {
+  const user = await findPosUser(db, row.business_id, row.pos_user_id);
+  if (!user || user.status !== 'active') {
     throw unauthorized(INVALID);
   }
   request.staff = {
@@ -60,6 +76,15 @@ export async function requireStaff(request: FastifyRequest, _reply: FastifyReply
     name: user.name,
     role: user.role,
   };
+}
+
+/** onRequest hook of the staff realm, after `requireStaff`: the route's roles, or 403. */
+export async function requireStaffRole(request: FastifyRequest, _reply: FastifyReply) {
+  const roles = request.routeOptions.config.staffRoles;
+  const staff = staffOf(request);
+  if (roles && !roles.includes(staff.role)) {
+    throw forbidden(`Tu rol (${ROLE_LABELS[staff.role]}) no permite esta accion`);
+  }
 }
 
 /** The signed-in owner of a request that passed `requireOwner`. */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { normaliseTime } from './time.ts';
 
 export interface DemoPins {
   waiter: string;
@@ -63,7 +64,7 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
 
 function hhmm(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim() || fallback;
-  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(raw)) throw new Error(`${name} must be HH:MM`);
+  if (normaliseTime(raw) !== raw) throw new Error(`${name} must be HH:MM`);
   return raw;
 }
 

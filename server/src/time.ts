@@ -68,6 +68,19 @@ export function formatInstant(stored: string, timeZone: string): string {
   return isoWithOffset(new Date(stored), timeZone);
 }
 
+/** "9:05" and "09:05" give "09:05"; anything that is not a time of day gives null. */
+export function normaliseTime(text: string): string | null {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(text.trim());
+  if (!m || +m[1] > 23 || +m[2] > 59) return null;
+  return `${m[1].padStart(2, '0')}:${m[2]}`;
+}
+
+/** Minutes since midnight of a time of day ("9:05" gives 545), or null when it is not one. */
+export function minutesOfDay(text: string): number | null {
+  const time = normaliseTime(text);
+  return time === null ? null : Number(time.slice(0, 2)) * 60 + Number(time.slice(3));
+}
+
 /** True for a real calendar day written "yyyy-MM-dd". */
 export function isDay(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

@@ -6,7 +6,7 @@ test('two devices seating the same free table at once: exactly one wins', async 
   const { app, db } = await build(t);
   const r = await restaurant(app);
   const first = pos(app, r.waiter);
-  const second = pos(app, r.kitchen);
+  const second = pos(app, r.cashier);
   for (const tableId of Object.values(r.tables)) {
     const replies = await Promise.all([
       first.post('/pos/sessions', { table_id: tableId, guest_count: 2 }),
@@ -28,7 +28,7 @@ test('two payments of the remaining amount at once: exactly one is recorded', as
   const { app, db } = await build(t);
   const r = await restaurant(app);
   const waiter = pos(app, r.waiter);
-  const cashier = pos(app, r.kitchen);
+  const cashier = pos(app, r.cashier);
   const id = (await waiter.post('/pos/sessions', { table_id: r.tables[1], guest_count: 1 })).json()
     .session_id;
   await waiter.post(`/pos/sessions/${id}/orders`, {

@@ -36,6 +36,7 @@ export interface Restaurant {
   waiterPin: string;
   waiter: string;
   kitchen: string;
+  cashier: string;
 }
 
 let pins = 0;
@@ -88,7 +89,7 @@ export async function staffLogin(app: App, code: string, pin: string, ip = '10.0
   return res.json().token as string;
 }
 
-/** A business with today's lunch and breakfast menus, three tables, a waiter and a cook. */
+/** A business with today's lunch and breakfast menus, three tables, a waiter, a cook and a cashier. */
 export async function restaurant(app: App, name?: string): Promise<Restaurant> {
   const owner = await signUp(app, name ? { business_name: name } : {});
   const api = as(app, owner.token);
@@ -119,9 +120,11 @@ export async function restaurant(app: App, name?: string): Promise<Restaurant> {
   }
   const waiterPin = freshPin();
   const kitchenPin = freshPin();
+  const cashierPin = freshPin();
   for (const [staffName, pin, role] of [
     ['Juan Mesero', waiterPin, 'waiter'],
     ['Lupe Cocina', kitchenPin, 'kitchen'],
+    ['Ana Caja', cashierPin, 'cashier'],
   ]) {
     const res = await api.post('/crm/pos-users', { name: staffName, pin, role });
     assert.equal(res.statusCode, 201, res.body);
@@ -134,6 +137,7 @@ export async function restaurant(app: App, name?: string): Promise<Restaurant> {
     waiterPin,
     waiter: await staffLogin(app, owner.businessCode, waiterPin),
     kitchen: await staffLogin(app, owner.businessCode, kitchenPin),
+    cashier: await staffLogin(app, owner.businessCode, cashierPin),
   };
 }
 

@@ -190,6 +190,7 @@ test('payment and closing refusals', async (t) => {
   const id = (await waiter.post('/pos/sessions', { table_id: r.tables[1], guest_count: 1 })).json()
     .session_id;
   await waiter.post(`/pos/sessions/${id}/orders`, order(r.lunch.items['Mole poblano']));
+  await waiter.post(`/pos/sessions/${id}/confirm-all`);
 
   const close = await waiter.post(`/pos/sessions/${id}/close`);
   assert.equal(close.statusCode, 409);

@@ -1,15 +1,11 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Placeholder } from '../ui/placeholder';
 
 /** The home screen's tab for the chat conversations; a plain stand-in until the screen is built. */
 export function ChatsScreen() {
-  return (
-    <View style={styles.center}>
-      <Text>ChatsScreen</Text>
-    </View>
-  );
+  return <Placeholder title="ChatsScreen" bar={false} />;
 }
 
-const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+/** One conversation, pushed from the chats tab; a plain stand-in until the screen is built. */
+export function ChatDetailScreen() {
+  return <Placeholder title="Chat" />;
+}

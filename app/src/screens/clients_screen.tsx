@@ -1,15 +1,6 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Placeholder } from '../ui/placeholder';
 
 /** The home screen's tab for the clients list; a plain stand-in until the screen is built. */
 export function ClientsScreen() {
-  return (
-    <View style={styles.center}>
-      <Text>ClientsScreen</Text>
-    </View>
-  );
+  return <Placeholder title="ClientsScreen" bar={false} />;
 }
-
-const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { attachFakes } from '../../test/api_setup';
 import type { MemoryStores } from '../../test/memory_stores';
 import { renderScreen } from '../../test/render';
+import { signInOwner, signInStaff } from '../../test/sessions';
 import { standIns } from '../../test/stand_ins';
 import { navigationRef, TazolCrmApp } from '../main';
 import { api } from '../services/api_service';
@@ -25,7 +26,10 @@ function mockTab(name: string): () => ReactElement {
     return createElement(Text, null, `${name} tab`);
   };
 }
-jest.mock('./menu_screen', () => ({ MenuScreen: mockTab('menu') }));
+jest.mock('./menu_screen', () => ({
+  MenuScreen: mockTab('menu'),
+  MenuEditorScreen: mockTab('editor'),
+}));
 jest.mock('./orders_screen', () => ({ OrdersScreen: mockTab('orders') }));
 
 let stores: MemoryStores;
@@ -34,19 +38,6 @@ beforeEach(() => {
   ({ stores } = attachFakes());
   mockLifecycle.length = 0;
 });
-
-/** An owner session as a sign-in leaves it, in memory and in the stores. */
-function signInOwner(businessName = 'La Fonda') {
-  api.token = 'owner-token';
-  api.businessId = 'b-1';
-  api.businessName = businessName;
-  api.businessSlug = 'la-fonda';
-  stores.secrets.set('tazol_token', 'owner-token');
-  stores.prefs.set('tazol_name', 'Ana');
-  stores.prefs.set('tazol_business_id', 'b-1');
-  stores.prefs.set('tazol_business_name', businessName);
-  stores.prefs.set('tazol_business_slug', 'la-fonda');
-}
 
 /** The bar takes taps only once it has been laid out, as on a device. */
 function layOutTabBar() {
@@ -78,13 +69,13 @@ describe('home screen', () => {
     ['the business name', 'La Fonda', 'La Fonda'],
     ['"Tazol" when the business name is empty', '', 'Tazol'],
   ])('the title is %s', async (_case, businessName, title) => {
-    signInOwner(businessName);
+    await signInOwner({ business_name: businessName });
     await renderHome();
     expect(screen.getByText(title)).toBeTruthy();
   });
 
   test('only the selected tab exists: switching discards the previous one and creates the next afresh', async () => {
-    signInOwner();
+    await signInOwner();
     await renderHome();
     expect(tab('Menu')).toBeSelected();
     expect(screen.getByText('menu tab')).toBeTruthy();
@@ -118,7 +109,7 @@ describe('home screen', () => {
   });
 
   test('tapping the selected tab does nothing', async () => {
-    signInOwner();
+    await signInOwner();
     await renderHome();
     fireEvent.press(tab('Menu'));
     fireEvent.press(tab('Menu'));
@@ -127,14 +118,14 @@ describe('home screen', () => {
   });
 
   test('"Mi negocio" pushes the business profile over the home screen', async () => {
-    signInOwner();
+    await signInOwner();
     await renderHome();
     fireEvent.press(screen.getByRole('button', { name: 'Mi negocio' }));
     expect(await screen.findByText('stack: Home > BusinessProfile')).toBeTruthy();
   });
 
   test('"Salir" forgets the owner session and replaces home with the selector for good', async () => {
-    signInOwner();
+    await signInOwner();
     render(<TazolCrmApp />);
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
     fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
@@ -149,8 +140,8 @@ describe('home screen', () => {
   });
 
   test('"Salir" with a staff session stored lands on the point-of-sale home', async () => {
-    signInOwner();
-    api.posToken = 'staff-token';
+    await signInOwner();
+    await signInStaff();
     await renderHome();
     fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
     expect(await screen.findByText('stack: PosHome')).toBeTruthy();

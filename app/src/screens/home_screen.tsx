@@ -1,24 +1,16 @@
 import { useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Text } from 'react-native-paper';
+import { BottomNavigation } from 'react-native-paper';
 
 import { api } from '../services/api_service';
 import { useMounted } from '../ui/hooks';
-import { useAppNavigation } from '../ui/navigation';
+import { resetToSelector, useAppNavigation } from '../ui/navigation';
 import { TitleAction, TitleBar } from '../ui/title_bar';
 import { ChatsScreen } from './chats_screen';
 import { ClientsScreen } from './clients_screen';
 import { MenuScreen } from './menu_screen';
 import { OrdersScreen } from './orders_screen';
-
-/** The point-of-sale administration tab: tables and staff accounts; a plain stand-in for now. */
-function PosAdminScreen() {
-  return (
-    <View style={styles.center}>
-      <Text>PosAdminScreen</Text>
-    </View>
-  );
-}
+import { PosAdminScreen } from './pos/pos_admin_screen';
 
 interface Tab {
   key: string;
@@ -52,7 +44,7 @@ export function HomeScreen() {
 
   async function logout() {
     await api.logout();
-    if (mounted.current) navigation.replace('LoginSelector');
+    if (mounted.current) resetToSelector(navigation);
   }
 
   return (
@@ -78,5 +70,4 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { attachFakes } from '../../test/api_setup';
-import { jsonReply, offline, type FakeBackend } from '../../test/fake_backend';
+import { jsonReply, offline, unreachable, type FakeBackend } from '../../test/fake_backend';
 import type { MemoryStores } from '../../test/memory_stores';
 import { renderScreen } from '../../test/render';
 import { standIns } from '../../test/stand_ins';
@@ -88,6 +88,7 @@ describe('owner login', () => {
       'Exception: cuenta bloqueada',
     ],
     ['no connection', offline, 'TypeError: Network request failed'],
+    ['the server cannot be reached', unreachable, 'Sin conexion con el servidor'],
   ])('%s shows the error under the button and keeps the fields', async (_case, reply, shown) => {
     backend.on('POST', '/crm/login', reply);
     await openLogin();

@@ -1,15 +1,14 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { api } from '../services/api_service';
+import { withoutExceptionPrefix } from '../ui/failure';
 import { useMounted } from '../ui/hooks';
 import { useAppNavigation } from '../ui/navigation';
-import { ACCENT } from '../ui/theme';
-
-const DARK_BACKGROUND = '#1C1C1E';
-const ERROR_RED = '#D32F2F';
+import { DarkSignInFrame } from '../ui/sign_in_frame';
+import { palette } from '../ui/theme';
+import { AccentButton, ErrorLine } from '../ui/widgets';
 
 /** The owner's sign-in with e-mail and password; on success the home screen takes its place. */
 export function LoginScreen() {
@@ -31,97 +30,77 @@ export function LoginScreen() {
       navigation.replace('Home');
     } catch (failure) {
       if (!mounted.current) return;
-      setError(String(failure).replace('Exception: ', ''));
+      setError(withoutExceptionPrefix(failure));
     } finally {
       if (mounted.current) setLoading(false);
     }
   }
 
   return (
-    <SafeAreaView style={styles.background}>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      >
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <Card style={styles.card}>
-            <Card.Content style={styles.content}>
-              <Text style={styles.emoji}>🍲</Text>
-              <Text variant="headlineMedium" style={[styles.bold, { color: theme.colors.primary }]}>
-                Tazol
-              </Text>
-              <Text variant="bodySmall" style={styles.grey}>
-                Panel de Administracion
-              </Text>
-              <TextInput
-                mode="outlined"
-                label="Email"
-                accessibilityLabel="Email"
-                value={email}
-                onChangeText={setEmail}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoComplete="email"
-                left={<TextInput.Icon icon="email" />}
-                style={styles.field}
-              />
-              <TextInput
-                mode="outlined"
-                label="Contrasena"
-                accessibilityLabel="Contrasena"
-                value={password}
-                onChangeText={setPassword}
-                secureTextEntry
-                autoCapitalize="none"
-                returnKeyType="go"
-                onSubmitEditing={() => void login()}
-                left={<TextInput.Icon icon="lock" />}
-                style={styles.field}
-              />
-              <Button
-                mode="contained"
-                accessibilityLabel="Entrar"
-                disabled={loading}
-                loading={loading}
-                buttonColor={ACCENT}
-                textColor="#FFFFFF"
-                labelStyle={styles.whiteLabel}
-                style={[styles.button, styles.accent]}
-                contentStyle={styles.tall}
-                onPress={() => void login()}
-              >
-                {loading ? '' : 'Entrar'}
-              </Button>
-              {error !== '' ? (
-                <Text variant="bodySmall" style={styles.error}>
-                  {error}
-                </Text>
-              ) : null}
-              <Button mode="text" textColor="#757575" onPress={() => navigation.goBack()}>
-                Volver
-              </Button>
-            </Card.Content>
-          </Card>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+    <DarkSignInFrame maxWidth={380}>
+      <Card>
+        <Card.Content style={styles.content}>
+          <Text style={styles.emoji}>🍲</Text>
+          <Text variant="headlineMedium" style={[styles.bold, { color: theme.colors.primary }]}>
+            Tazol
+          </Text>
+          <Text variant="bodySmall" style={styles.grey}>
+            Panel de Administracion
+          </Text>
+          <TextInput
+            mode="outlined"
+            label="Email"
+            accessibilityLabel="Email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            left={<TextInput.Icon icon="email" />}
+            style={styles.field}
+          />
+          <TextInput
+            mode="outlined"
+            label="Contrasena"
+            accessibilityLabel="Contrasena"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            returnKeyType="go"
+            onSubmitEditing={() => void login()}
+            left={<TextInput.Icon icon="lock" />}
+            style={styles.field}
+          />
+          <AccentButton
+            accessibilityLabel="Entrar"
+            disabled={loading}
+            loading={loading}
+            style={styles.button}
+            contentStyle={styles.tall}
+            onPress={() => void login()}
+          >
+            {loading ? '' : 'Entrar'}
+          </AccentButton>
+          <ErrorLine small style={styles.error}>
+            {error}
+          </ErrorLine>
+          <Button mode="text" textColor={palette.muted} onPress={() => navigation.goBack()}>
+            Volver
+          </Button>
+        </Card.Content>
+      </Card>
+    </DarkSignInFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1, backgroundColor: DARK_BACKGROUND },
-  fill: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
-  card: { width: '100%', maxWidth: 380 },
   content: { alignItems: 'stretch', paddingVertical: 24 },
   emoji: { fontSize: 56, textAlign: 'center' },
   bold: { fontWeight: 'bold', textAlign: 'center', marginTop: 4 },
-  grey: { color: '#757575', textAlign: 'center', marginBottom: 24 },
+  grey: { color: palette.muted, textAlign: 'center', marginBottom: 24 },
   field: { marginBottom: 12 },
   button: { marginTop: 8 },
-  // A busy button stays orange with a white spinner instead of the greyed-out look.
-  accent: { backgroundColor: ACCENT },
-  whiteLabel: { color: '#FFFFFF' },
   tall: { height: 48 },
-  error: { color: ERROR_RED, textAlign: 'center', marginTop: 12 },
+  error: { marginTop: 12 },
 });

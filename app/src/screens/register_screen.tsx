@@ -12,12 +12,12 @@ import {
 } from 'react-native-paper';
 
 import { api } from '../services/api_service';
+import { withoutExceptionTexts } from '../ui/failure';
 import { useMounted } from '../ui/hooks';
 import { useAppNavigation } from '../ui/navigation';
-import { ACCENT } from '../ui/theme';
+import { palette } from '../ui/theme';
 import { TitleBar } from '../ui/title_bar';
-
-const ERROR_RED = '#D32F2F';
+import { AccentButton, ErrorLine } from '../ui/widgets';
 
 type FieldName =
   'businessName' | 'ownerName' | 'phone' | 'address' | 'email' | 'password' | 'confirmPassword';
@@ -97,7 +97,7 @@ export function RegisterScreen() {
       await api.register(accountBody(form));
       if (mounted.current) setRegistered(true);
     } catch (failure) {
-      if (mounted.current) setError(String(failure).replaceAll('Exception: ', ''));
+      if (mounted.current) setError(withoutExceptionTexts(failure));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -157,7 +157,7 @@ export function RegisterScreen() {
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <View style={styles.heading}>
-              <Icon source="store" size={72} color={ACCENT} />
+              <Icon source="store" size={72} color={palette.accent} />
               <Text variant="headlineSmall" style={styles.headingText}>
                 Registra tu restaurante
               </Text>
@@ -191,22 +191,18 @@ export function RegisterScreen() {
                 'Ocultar confirmacion',
               ),
             })}
-            {error !== '' ? <Text style={styles.error}>{error}</Text> : null}
-            <Button
-              mode="contained"
+            <ErrorLine style={styles.error}>{error}</ErrorLine>
+            <AccentButton
               icon="store-check"
               disabled={loading}
               loading={loading}
-              buttonColor={ACCENT}
-              textColor="#FFFFFF"
-              labelStyle={styles.whiteLabel}
               style={styles.button}
               contentStyle={styles.tall}
               onPress={() => void register()}
             >
               {loading ? 'Registrando...' : 'Registrar'}
-            </Button>
-            <Button mode="text" textColor={ACCENT} onPress={() => navigation.goBack()}>
+            </AccentButton>
+            <Button mode="text" textColor={palette.accent} onPress={() => navigation.goBack()}>
               Ya tengo cuenta, iniciar sesion
             </Button>
           </View>
@@ -221,7 +217,7 @@ export function RegisterScreen() {
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button textColor={ACCENT} onPress={goToLogin}>
+            <Button textColor={palette.accent} onPress={goToLogin}>
               Ir a iniciar sesion
             </Button>
           </Dialog.Actions>
@@ -238,9 +234,7 @@ const styles = StyleSheet.create({
   heading: { alignItems: 'center', marginVertical: 16 },
   headingText: { textAlign: 'center', marginTop: 8, fontWeight: 'bold' },
   field: { marginBottom: 8 },
-  error: { color: ERROR_RED, textAlign: 'center', marginVertical: 8 },
-  // A busy button stays orange with a white ring instead of the greyed-out look.
-  button: { marginTop: 8, backgroundColor: ACCENT },
-  whiteLabel: { color: '#FFFFFF' },
+  error: { marginVertical: 8 },
+  button: { marginTop: 8 },
   tall: { height: 50 },
 });

@@ -14,7 +14,7 @@ import { FieldTypeError, readInt, readText } from '../models/reader';
 import { secureCredentials } from '../platform/credentials';
 import { fetchHttpClient } from '../platform/http';
 import { asyncStoragePreferences } from '../platform/preferences';
-import type { ApiDeps, HttpReply, HttpRequest } from '../platform/types';
+import type { ApiDeps, HttpReply, HttpRequest, PreferenceStore } from '../platform/types';
 import { decodeBody, encodeUtf8 } from './charset';
 import {
   copyJsonObject,
@@ -205,6 +205,11 @@ export class ApiService {
 
   get baseUrl(): string {
     return this.deps.baseUrl;
+  }
+
+  /** The preference store behind this instance; the point of sale keeps its business code there. */
+  get preferences(): PreferenceStore {
+    return this.deps.preferences;
   }
 
   // ---- session -------------------------------------------------------------------------------

@@ -1,14 +1,14 @@
-import { useNavigation, type ParamListBase } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { renderScreen, withProviders } from '../../test/render';
 import { useInterval, useLatestWins } from './hooks';
-import { pushForResult, useFinish } from './navigation';
+import { pushForResult, useAppNavigation, useAppRoute, useFinish } from './navigation';
 import { useNotices } from './notices';
+import { TitleBar } from './title_bar';
 
 describe('useInterval', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -64,20 +64,24 @@ describe('pushForResult', () => {
   let results: unknown[];
 
   function Caller() {
-    const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+    const navigation = useAppNavigation();
     return (
       <Button
-        onPress={() => pushForResult<boolean>(navigation, 'Child').then((r) => results.push(r))}
+        onPress={() =>
+          pushForResult(navigation, 'PosBill', { sessionId: 3 }).then((r) => results.push(r))
+        }
       >
         abrir
       </Button>
     );
   }
-  function Child({ route }: { route: { params?: { resultKey?: string } } }) {
-    const finish = useFinish<boolean>(route.params?.resultKey);
+  function Child() {
+    const { params } = useAppRoute<'PosBill'>();
+    const finish = useFinish<boolean>(params.resultKey);
     const navigation = useNavigation();
     return (
       <>
+        <Text>{`cuenta ${params.sessionId}`}</Text>
         <Button onPress={() => finish(true)}>listo</Button>
         <Button onPress={() => navigation.goBack()}>atras</Button>
       </>
@@ -92,9 +96,10 @@ describe('pushForResult', () => {
     ['finishing', 'listo', true],
     ['going back', 'atras', undefined],
   ])('%s hands back %p and returns to the caller', async (_case, button, expected) => {
-    renderScreen({ Caller, Child } as never, 'Caller');
+    renderScreen({ Home: Caller, PosBill: Child }, 'Home');
     fireEvent.press(screen.getByText('abrir'));
-    fireEvent.press(await screen.findByText(button));
+    expect(await screen.findByText('cuenta 3')).toBeTruthy();
+    fireEvent.press(screen.getByText(button));
     expect(await screen.findByText('abrir')).toBeTruthy();
     await act(async () => undefined);
     expect(results).toEqual([expected]);
@@ -128,5 +133,28 @@ describe('notices', () => {
     expect(screen.getByText('Error: Exception: x')).toBeTruthy();
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.queryByText('Error: Exception: x')).toBeNull();
+  });
+});
+
+describe('title bar', () => {
+  test('the back arrow is named "Volver" and pops; the first screen has none', async () => {
+    function First() {
+      const navigation = useAppNavigation();
+      return (
+        <>
+          <TitleBar title="Primera" />
+          <Button onPress={() => navigation.push('BusinessProfile')}>abrir</Button>
+        </>
+      );
+    }
+    function Second() {
+      return <TitleBar title="Segunda" />;
+    }
+    renderScreen({ Home: First, BusinessProfile: Second }, 'Home');
+    expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
+    fireEvent.press(screen.getByText('abrir'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Volver' }));
+    expect(await screen.findByText('Primera')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Segunda')).toBeNull());
   });
 });

@@ -2,6 +2,8 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { palette } from './theme';
+
 export interface NoticeOptions {
   /** Red background for error notices. */
   error?: boolean;
@@ -58,5 +60,5 @@ export function useNotices(): Notices {
 }
 
 const styles = StyleSheet.create({
-  error: { backgroundColor: '#D32F2F' },
+  error: { backgroundColor: palette.error },
 });

@@ -3,11 +3,14 @@ import { Text } from 'react-native-paper';
 
 import { TitleBar } from './title_bar';
 
-/** A plain stand-in for a screen that is not built yet. */
-export function Placeholder({ title }: { title: string }) {
+/**
+ * A plain stand-in for a screen that is not built yet: its title, under a title bar for a screen
+ * of the stack, alone for a tab (`bar` false).
+ */
+export function Placeholder({ title, bar = true }: { title: string; bar?: boolean }) {
   return (
     <View style={styles.fill}>
-      <TitleBar title={title} />
+      {bar ? <TitleBar title={title} /> : null}
       <View style={styles.center}>
         <Text>{title}</Text>
       </View>

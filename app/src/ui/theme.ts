@@ -1,8 +1,96 @@
 import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const ACCENT = '#E67E22';
 export const SEED_COLOR = 0xffe67e22;
+
+// Material design's standard hues, for the states that are named by colour.
+const hue = {
+  amber: '#FFC107',
+  blue: '#2196F3',
+  orange: '#FF9800',
+  deepOrange: '#FF5722',
+  green: '#4CAF50',
+  darkGreen: '#2E7D32',
+  grey: '#9E9E9E',
+  red: '#F44336',
+  teal: '#009688',
+  indigo: '#3F51B5',
+  purple: '#9C27B0',
+} as const;
+
+const accent = '#E67E22';
+
+/**
+ * Every colour the screens use, named once. State tables are keyed by the service's own status
+ * values; `stateColor` gives grey for a value a table does not know.
+ */
+export const palette = {
+  accent,
+  /** Text and icons on the accent. */
+  onAccent: '#FFFFFF',
+  /** The dark background behind the sign-in screens. */
+  signInBackground: '#1C1C1E',
+  /** Secondary text and lines on the dark background. */
+  signInMuted: '#B0B0B0',
+  signInDivider: '#555555',
+  /** The one red of error lines and error notices. */
+  error: '#D32F2F',
+  /** Grey secondary text. */
+  muted: '#757575',
+  /** Near-black text on light backgrounds. */
+  text: '#212121',
+  white: '#FFFFFF',
+  lightGrey: '#EEEEEE',
+  lightOrange: '#FFF3E0',
+  ...hue,
+  orderStatus: {
+    pending: hue.amber,
+    confirmed: hue.blue,
+    preparing: hue.orange,
+    ready: hue.green,
+    delivered: hue.grey,
+    cancelled: hue.red,
+  },
+  /** The order card's payment chip: paid, or anything else. */
+  payment: { paid: hue.green, unpaid: hue.red },
+  /** Order sources on the board: entered by a waiter, or placed through the bot. */
+  orderSource: { pos: hue.indigo, bot: hue.green },
+  /** Payment method buttons on the bill. */
+  paymentMethod: { efectivo: hue.green, tarjeta: hue.blue, transferencia: hue.purple },
+  menuStatus: { draft: hue.grey, active: hue.green, closed: hue.red },
+  tableStatus: { available: hue.green, occupied: accent, bill_requested: hue.red },
+  /** A diner's order at the table and on the kitchen board. */
+  guestOrderStatus: {
+    ordering: hue.grey,
+    confirmed: hue.blue,
+    preparing: hue.orange,
+    ready: hue.green,
+    served: hue.teal,
+  },
+  /** The three course bands, keyed by course. */
+  course: { entrada: '#FFF3CD', arroz_pasta: '#FAB1A0', guisado: '#81ECEC' },
+  chat: {
+    inbound: '#EEEEEE',
+    inboundText: '#212121',
+    inboundCaption: '#757575',
+    outbound: accent,
+    outboundText: '#FFFFFF',
+    outboundCaption: 'rgba(255, 255, 255, 0.7)',
+  },
+} as const;
+
+export type Palette = typeof palette;
+
+/** The colour of `status` in a state table, grey for a value the table does not know. */
+export function stateColor(table: Readonly<Record<string, string>>, status: string): string {
+  return Object.prototype.hasOwnProperty.call(table, status) ? table[status] : palette.grey;
+}
+
+/** A "#RRGGBB" colour at the given opacity (0 to 1), as "#RRGGBBAA", for tints and faint borders. */
+export function tint(color: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return `${color.slice(0, 7)}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
+}
 
 const SCHEME_KEYS = [
   'primary',
@@ -50,5 +138,9 @@ export const theme: MD3Theme = {
 };
 
 /** Title bars: orange, white title and icons, no shadow. */
-export const appBarStyle = { backgroundColor: ACCENT, elevation: 0, shadowOpacity: 0 } as const;
-export const appBarForeground = '#FFFFFF';
+export const appBarStyle = {
+  backgroundColor: palette.accent,
+  elevation: 0,
+  shadowOpacity: 0,
+} as const;
+export const appBarForeground = palette.onAccent;

@@ -18,7 +18,11 @@ export function TitleBar({
   return (
     <Appbar.Header style={appBarStyle} elevated={false}>
       {back && navigation.canGoBack() ? (
-        <Appbar.BackAction color={appBarForeground} onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          color={appBarForeground}
+          accessibilityLabel="Volver"
+          onPress={() => navigation.goBack()}
+        />
       ) : null}
       <Appbar.Content title={title} color={appBarForeground} />
       {children}

@@ -1,6 +1,7 @@
 import { inTransaction, type Db } from '../db/connection.ts';
 import { badRequest, unauthorized } from '../errors.ts';
-import { addMessage, ensureConversation } from '../repos/chats.ts';
+import { findBusinessByCode } from '../repos/accounts.ts';
+import { addMessage, ensureConversation, setContactName } from '../repos/chats.ts';
 import { channelKeyMatches } from '../security/channel_keys.ts';
 import type { ChannelAdapter } from './adapter.ts';
 import { BOT_NAME, botReply } from './bot.ts';
@@ -30,11 +31,7 @@ export async function receiveInbound(
   timeZone: string,
   onDeliveryError?: (error: unknown) => void,
 ) {
-  const business = await db
-    .selectFrom('businesses')
-    .select(['id', 'name', 'channel_key_version'])
-    .where('business_code', '=', message.businessCode.trim().toLowerCase())
-    .executeTakeFirst();
+  const business = await findBusinessByCode(db, message.businessCode.trim().toLowerCase());
   if (
     !business ||
     message.key === null ||
@@ -56,11 +53,7 @@ export async function receiveInbound(
     let contactName = conversation.contact_name;
     if (contactName === '' && message.contactName !== '') {
       contactName = message.contactName;
-      await trx
-        .updateTable('conversations')
-        .set({ contact_name: contactName })
-        .where('id', '=', conversation.id)
-        .execute();
+      await setContactName(trx, conversation.id, contactName);
     }
     const inbound = await addMessage(
       trx,
@@ -100,10 +93,5 @@ export async function receiveInbound(
       onDeliveryError?.(error);
     }
   }
-  return {
-    conversation_id: stored.conversation.id,
-    message_id: stored.inbound.id,
-    is_handoff: stored.conversation.is_handoff === 1,
-    reply: stored.reply ? { id: stored.reply.id, content: stored.reply.content, delivered } : null,
-  };
+  return { ...stored, delivered };
 }

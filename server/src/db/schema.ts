@@ -252,17 +252,20 @@ export interface PosUserTable {
   created_at: Timestamp;
 }
 
-export type SessionStatus = 'active' | 'bill_requested' | 'closed';
+export type SeatingStatus = 'active' | 'bill_requested' | 'closed';
 
-/** A seating: one party at one table from opening to closing. At most one open per table. */
-export interface PosSessionTable {
+/**
+ * A seating: one party at one table from opening to closing. At most one open per table. Stored
+ * as `pos_sessions` (and referred to as `session_id`), the name the app's replies use.
+ */
+export interface SeatingTable {
   id: Id;
   business_id: number;
   table_id: number;
   waiter_id: number | null;
   waiter_name: string;
   guest_count: number;
-  status: ColumnType<SessionStatus, SessionStatus | undefined, SessionStatus>;
+  status: ColumnType<SeatingStatus, SeatingStatus | undefined, SeatingStatus>;
   menu_id: number | null;
   notes: string;
   opened_at: Timestamp;
@@ -332,7 +335,7 @@ export interface Database {
   channel_outbox: ChannelOutboxTable;
   pos_tables: PosTableTable;
   pos_users: PosUserTable;
-  pos_sessions: PosSessionTable;
+  pos_sessions: SeatingTable;
   guest_orders: GuestOrderTable;
   guest_order_extras: GuestOrderExtraTable;
   payments: PaymentTable;
@@ -351,7 +354,7 @@ export type Conversation = Selectable<ConversationTable>;
 export type Message = Selectable<MessageTable>;
 export type PosTableRow = Selectable<PosTableTable>;
 export type PosUser = Selectable<PosUserTable>;
-export type PosSession = Selectable<PosSessionTable>;
+export type Seating = Selectable<SeatingTable>;
 export type GuestOrder = Selectable<GuestOrderTable>;
 export type GuestOrderExtra = Selectable<GuestOrderExtraTable>;
 export type Payment = Selectable<PaymentTable>;

@@ -154,3 +154,21 @@ export async function updateBusinessInfo(
       .execute();
   }
 }
+
+export async function findOwnerName(db: Db, ownerId: number): Promise<string> {
+  const row = await db
+    .selectFrom('owners')
+    .select('name')
+    .where('id', '=', ownerId)
+    .executeTakeFirstOrThrow();
+  return row.name;
+}
+
+/** The business that a point-of-sale device or a channel names by its code. */
+export async function findBusinessByCode(db: Db, code: string) {
+  return db
+    .selectFrom('businesses')
+    .select(['id', 'name', 'channel_key_version'])
+    .where('business_code', '=', code)
+    .executeTakeFirst();
+}

@@ -1,6 +1,5 @@
 import { inTransaction, type Db } from '../db/connection.ts';
 import type { Message, MessageDirection } from '../db/schema.ts';
-import { formatInstant } from '../time.ts';
 import { ensureClient } from './clients.ts';
 
 export async function findConversation(db: Db, businessId: number, phone: string) {
@@ -86,7 +85,8 @@ export async function addMessage(
   });
 }
 
-export async function listConversations(db: Db, businessId: number, timeZone: string) {
+/** The business's conversations with their last message and count, latest first. */
+export async function listConversations(db: Db, businessId: number) {
   const rows = await db
     .selectFrom('conversations as c')
     .selectAll('c')
@@ -108,17 +108,10 @@ export async function listConversations(db: Db, businessId: number, timeZone: st
     .orderBy('c.last_message_at', 'desc')
     .orderBy('c.id', 'desc')
     .execute();
-  return rows.map((c) => ({
-    phone: c.phone,
-    contact_name: c.contact_name,
-    status: c.status,
-    is_handoff: c.is_handoff === 1,
-    unread_count: c.unread_count,
-    last_message: c.last_message ?? '',
-    last_message_at: c.last_message_at ? formatInstant(c.last_message_at, timeZone) : '',
-    msg_count: Number(c.msg_count ?? 0),
-  }));
+  return rows;
 }
+
+export type ConversationListRow = Awaited<ReturnType<typeof listConversations>>[number];
 
 /** Messages of a conversation after `afterId` (all with 0), oldest first; marks it read. */
 export async function readMessages(db: Db, conversationId: number, afterId: number) {
@@ -138,15 +131,13 @@ export async function readMessages(db: Db, conversationId: number, afterId: numb
   return rows;
 }
 
-export function messageJson(m: Message, timeZone: string) {
-  return {
-    id: m.id,
-    direction: m.direction,
-    content: m.content,
-    sender_name: m.sender_name,
-    msg_type: m.msg_type,
-    created_at: formatInstant(m.created_at, timeZone),
-  };
+/** Names the conversation's contact. */
+export async function setContactName(db: Db, conversationId: number, contactName: string) {
+  await db
+    .updateTable('conversations')
+    .set({ contact_name: contactName })
+    .where('id', '=', conversationId)
+    .execute();
 }
 
 /** Flips who holds the conversation; returns the new state. */

@@ -16,17 +16,10 @@ export async function listClients(db: Db, businessId: number) {
     .orderBy('clients.name')
     .orderBy('clients.id')
     .execute();
-  return rows.map((c) => ({
-    id: c.id,
-    name: c.name,
-    phone: c.phone,
-    address: c.address,
-    preferences: c.preferences,
-    allergies: c.allergies,
-    notes: c.notes,
-    order_count: Number(c.order_count ?? 0),
-  }));
+  return rows;
 }
+
+export type ClientListRow = Awaited<ReturnType<typeof listClients>>[number];
 
 /** The customer with that phone, created (named `name`) when new. */
 export async function ensureClient(

@@ -1,7 +1,11 @@
 import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/connection.ts';
-import type { Course, Flag, MealType, Menu, MenuStatus } from '../db/schema.ts';
-import { fromCents } from '../money.ts';
+import type { Course, Flag, MealType, MenuExtra, MenuItem, MenuStatus } from '../db/schema.ts';
+
+export interface MenuContents {
+  items: MenuItem[];
+  extras: MenuExtra[];
+}
 
 const COURSE_ORDER: Record<string, number> = { entrada: 0, arroz_pasta: 1, guisado: 2 };
 const flag = (b: boolean): Flag => (b ? 1 : 0);
@@ -25,8 +29,18 @@ export async function findMenuById(db: Db, businessId: number, menuId: number) {
     .executeTakeFirst();
 }
 
+/** A dish that is on its menu now (not removed by a replacement), of whatever business. */
+export async function findMenuItem(db: Db, itemId: number) {
+  return db
+    .selectFrom('menu_items')
+    .selectAll()
+    .where('id', '=', itemId)
+    .where('removed', '=', 0)
+    .executeTakeFirst();
+}
+
 /** The dishes and extras of a menu that are on it now (not removed by a replacement). */
-export async function menuContents(db: Db, menuId: number) {
+export async function menuContents(db: Db, menuId: number): Promise<MenuContents> {
   const items = await db
     .selectFrom('menu_items')
     .selectAll()
@@ -48,37 +62,6 @@ export async function menuContents(db: Db, menuId: number) {
     .orderBy('id')
     .execute();
   return { items, extras };
-}
-
-/** A menu with its dishes and extras, keyed as the app's menu record reads it. */
-export async function menuJson(db: Db, menu: Menu) {
-  const { items, extras } = await menuContents(db, menu.id);
-  return {
-    id: menu.id,
-    menu_date: menu.menu_date,
-    meal_type: menu.meal_type,
-    base_price: fromCents(menu.base_price_cents),
-    container_fee: fromCents(menu.container_fee_cents),
-    postre: menu.postre,
-    agua: menu.agua,
-    status: menu.status,
-    notes: menu.notes,
-    postre_available: menu.postre_available === 1,
-    agua_available: menu.agua_available === 1,
-    items: items.map((i) => ({
-      id: i.id,
-      course: i.course,
-      name: i.name,
-      is_available: i.is_available === 1,
-      sort_order: i.sort_order,
-    })),
-    extras: extras.map((e) => ({
-      id: e.id,
-      name: e.name,
-      price: fromCents(e.price_cents),
-      is_available: e.is_available === 1,
-    })),
-  };
 }
 
 export interface MenuInput {

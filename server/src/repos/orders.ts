@@ -1,4 +1,3 @@
-import { groupBy } from '../group.ts';
 import { inTransaction, type Db } from '../db/connection.ts';
 import type {
   Order,
@@ -8,8 +7,7 @@ import type {
   PaymentMethod,
   PaymentStatus,
 } from '../db/schema.ts';
-import { fromCents } from '../money.ts';
-import { formatInstant, localDay } from '../time.ts';
+import { localDay } from '../time.ts';
 
 export interface OrderSelectionInput {
   menuNum: number;
@@ -134,58 +132,26 @@ export async function createOrder(
   });
 }
 
-/** Orders with their selections and extras, keyed as the app's order record reads them. */
-export async function ordersJson(db: Db, orders: Order[], timeZone: string) {
-  if (orders.length === 0) return [];
-  const ids = orders.map((o) => o.id);
+/** The selections and extras of the given orders. */
+export async function orderLines(db: Db, orderIds: number[]) {
+  if (orderIds.length === 0) return { selections: [], extras: [] };
   const selections = await db
     .selectFrom('order_selections')
     .selectAll()
-    .where('order_id', 'in', ids)
+    .where('order_id', 'in', orderIds)
     .orderBy('menu_num')
     .orderBy('id')
     .execute();
   const extras = await db
     .selectFrom('order_extras')
     .selectAll()
-    .where('order_id', 'in', ids)
+    .where('order_id', 'in', orderIds)
     .orderBy('id')
     .execute();
-  const selectionsOf = groupBy(selections, (s) => s.order_id);
-  const extrasOf = groupBy(extras, (e) => e.order_id);
-  return orders.map((o) => ({
-    id: o.id,
-    order_number: o.order_number,
-    client_name: o.client_name,
-    client_phone: o.client_phone,
-    order_type: o.order_type,
-    quantity: o.quantity,
-    selections: selectionsOf(o.id).map((s) => ({
-      menu_num: s.menu_num,
-      entrada: s.entrada,
-      arroz_pasta: s.arroz_pasta,
-      guisado: s.guisado,
-    })),
-    extras: extrasOf(o.id).map((e) => ({
-      name: e.name,
-      qty: e.qty,
-      price: fromCents(e.price_cents),
-    })),
-    notes: o.notes,
-    subtotal: fromCents(o.subtotal_cents),
-    total: fromCents(o.total_cents),
-    container_fee_total: fromCents(o.container_fee_total_cents),
-    brings_containers: o.brings_containers === 1,
-    delivery_address: o.delivery_address,
-    delivery_time: o.delivery_time,
-    payment_method: o.payment_method,
-    payment_status: o.payment_status,
-    status: o.status,
-    payment_proof_url: o.payment_proof_url,
-    created_at: formatInstant(o.created_at, timeZone),
-    source: o.source,
-  }));
+  return { selections, extras };
 }
+
+export type OrderLines = Awaited<ReturnType<typeof orderLines>>;
 
 /** The orders of one business-local day, or of all days; newest first. */
 export async function listOrders(db: Db, businessId: number, day?: string) {

@@ -1,19 +1,8 @@
 import type { Db } from '../db/connection.ts';
-import type { PosTableRow, PosUser, StaffRole, StaffStatus } from '../db/schema.ts';
-import { formatInstant } from '../time.ts';
+import type { StaffRole, StaffStatus } from '../db/schema.ts';
 
-export function tableAdminJson(t: PosTableRow) {
-  return {
-    id: t.id,
-    table_number: t.table_number,
-    capacity: t.capacity,
-    location: t.location,
-    status: t.status,
-    is_active: t.is_active === 1,
-  };
-}
-
-export async function listTables(db: Db, businessId: number) {
+/** Every table of the business, active or not, as the owner administers them. */
+export async function listAdminTables(db: Db, businessId: number) {
   return db
     .selectFrom('pos_tables')
     .selectAll()
@@ -65,28 +54,6 @@ export async function updateTable(
       .execute();
   }
   return findTable(db, businessId, tableId);
-}
-
-/** True when a seating is open at the table. */
-export async function tableHasOpenSeating(db: Db, tableId: number) {
-  const row = await db
-    .selectFrom('pos_sessions')
-    .select('id')
-    .where('table_id', '=', tableId)
-    .where('status', '!=', 'closed')
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** A staff account as the app reads it; the PIN hash never leaves the service. */
-export function posUserJson(u: PosUser, timeZone: string) {
-  return {
-    id: u.id,
-    name: u.name,
-    role: u.role,
-    status: u.status,
-    created_at: formatInstant(u.created_at, timeZone),
-  };
 }
 
 export async function listPosUsers(db: Db, businessId: number) {

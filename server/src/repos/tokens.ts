@@ -1,8 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, TokenRealm } from '../db/schema.ts';
+import type { Db } from '../db/connection.ts';
+import type { TokenRealm } from '../db/schema.ts';
 import { hashToken, newToken } from '../security/tokens.ts';
-
-type Q = Kysely<Database> | Transaction<Database>;
 
 export interface TokenHolder {
   businessId: number;
@@ -12,7 +10,7 @@ export interface TokenHolder {
 
 /** Creates a token of `realm` for its holder and returns the token (its hash is what is kept). */
 export async function issueToken(
-  db: Q,
+  db: Db,
   realm: TokenRealm,
   holder: TokenHolder,
   now: Date,
@@ -35,7 +33,7 @@ export async function issueToken(
 }
 
 /** The live token row of `realm` for a presented token, or undefined. */
-export async function findLiveToken(db: Q, realm: TokenRealm, token: string, now: Date) {
+export async function findLiveToken(db: Db, realm: TokenRealm, token: string, now: Date) {
   return db
     .selectFrom('auth_tokens')
     .selectAll()
@@ -45,12 +43,12 @@ export async function findLiveToken(db: Q, realm: TokenRealm, token: string, now
     .executeTakeFirst();
 }
 
-export async function revokeToken(db: Q, tokenId: number): Promise<void> {
+export async function revokeToken(db: Db, tokenId: number): Promise<void> {
   await db.deleteFrom('auth_tokens').where('id', '=', tokenId).execute();
 }
 
 /** Ends every token of an owner but the one given (after a password change). */
-export async function revokeOwnerTokensExcept(db: Q, ownerId: number, keepId: number) {
+export async function revokeOwnerTokensExcept(db: Db, ownerId: number, keepId: number) {
   await db
     .deleteFrom('auth_tokens')
     .where('realm', '=', 'owner')
@@ -60,7 +58,7 @@ export async function revokeOwnerTokensExcept(db: Q, ownerId: number, keepId: nu
 }
 
 /** Ends every token of a staff member (deactivated, PIN changed). */
-export async function revokeStaffTokens(db: Q, posUserId: number) {
+export async function revokeStaffTokens(db: Db, posUserId: number) {
   await db
     .deleteFrom('auth_tokens')
     .where('realm', '=', 'staff')
@@ -68,6 +66,6 @@ export async function revokeStaffTokens(db: Q, posUserId: number) {
     .execute();
 }
 
-export async function deleteExpiredTokens(db: Q, now: Date) {
+export async function deleteExpiredTokens(db: Db, now: Date) {
   await db.deleteFrom('auth_tokens').where('expires_at', '<=', now.toISOString()).execute();
 }

@@ -9,28 +9,51 @@ const InboundBody = Type.Object({
   content: Type.String({ maxLength: 4000 }),
 });
 
+const InboundReply = Type.Object({
+  conversation_id: Type.Integer(),
+  message_id: Type.Integer(),
+  is_handoff: Type.Boolean(),
+  reply: Type.Union([
+    Type.Object({ id: Type.Integer(), content: Type.String(), delivered: Type.Boolean() }),
+    Type.Null(),
+  ]),
+});
+
 /**
  * The messaging channel's inbound calls, authenticated by the business's channel key sent as
  * "Authorization: Bearer <key>" (the key is shown on the business info).
  */
 export const channelRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/channel/inbound', { schema: { body: InboundBody } }, async (request) => {
-    const body = request.body;
-    const key = bearerToken(request.headers.authorization);
-    return receiveInbound(
-      app.db,
-      app.channel,
-      app.settings.secret,
-      {
-        businessCode: body.business_code,
-        key,
-        phone: body.phone.trim(),
-        contactName: (body.contact_name ?? '').trim(),
-        content: body.content.trim(),
-      },
-      app.clock(),
-      app.settings.timeZone,
-      (error) => request.log.error({ err: error }, 'channel delivery failed'),
-    );
-  });
+  app.post(
+    '/channel/inbound',
+    { schema: { body: InboundBody, response: { 200: InboundReply } } },
+    async (request) => {
+      const body = request.body;
+      const key = bearerToken(request.headers.authorization);
+      const received = await receiveInbound(
+        app.db,
+        app.channel,
+        app.settings.secret,
+        {
+          businessCode: body.business_code,
+          key,
+          phone: body.phone.trim(),
+          contactName: (body.contact_name ?? '').trim(),
+          content: body.content.trim(),
+        },
+        app.clock(),
+        app.settings.timeZone,
+        (error) => request.log.error({ err: error }, 'channel delivery failed'),
+      );
+      const { conversation, inbound, reply } = received;
+      return {
+        conversation_id: conversation.id,
+        message_id: inbound.id,
+        is_handoff: conversation.is_handoff === 1,
+        reply: reply
+          ? { id: reply.id, content: reply.content, delivered: received.delivered }
+          : null,
+      };
+    },
+  );
 };

@@ -1,11 +1,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ownerOf } from '../auth.ts';
 import { badRequest, notFound } from '../errors.ts';
+import { conversationJson, messageJson } from '../replies/chats.ts';
+import { findOwnerName } from '../repos/accounts.ts';
 import {
   addMessage,
   findConversation,
   listConversations,
-  messageJson,
   readMessages,
   toggleHandoff,
 } from '../repos/chats.ts';
@@ -25,7 +26,10 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/crm/conversations',
     { schema: { response: { 200: Type.Array(ConversationShape) } } },
-    async (request) => listConversations(app.db, ownerOf(request).businessId, tz),
+    async (request) =>
+      (await listConversations(app.db, ownerOf(request).businessId)).map((c) =>
+        conversationJson(c, tz),
+      ),
   );
 
   app.get(
@@ -74,17 +78,13 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const content = request.body.message.trim();
       if (content === '') throw badRequest('El mensaje esta vacio');
       const conversation = await conversationOf(businessId, request.body.phone);
-      const owner = await app.db
-        .selectFrom('owners')
-        .select('name')
-        .where('id', '=', ownerId)
-        .executeTakeFirstOrThrow();
+      const ownerName = await findOwnerName(app.db, ownerId);
       const now = app.clock();
       const message = await addMessage(
         app.db,
         businessId,
         conversation.id,
-        { direction: 'outbound', content, senderName: owner.name },
+        { direction: 'outbound', content, senderName: ownerName },
         now,
       );
       await app.channel.deliver(

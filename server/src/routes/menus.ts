@@ -6,7 +6,7 @@ import {
   duplicateDay,
   findMenu,
   getBreakfastCutoff,
-  menuJson,
+  menuContents,
   saveMenu,
   setBreakfastCutoff,
   setMenuStatus,
@@ -15,7 +15,8 @@ import {
   toggleIncluded,
   toggleItem,
 } from '../repos/menus.ts';
-import { isDay } from '../time.ts';
+import { menuJson } from '../replies/menus.ts';
+import { isDay, normaliseTime } from '../time.ts';
 import { COURSES, Day, IdParams, MEAL_TYPES, MENU_STATUSES, MenuShape, OneOf } from './schemas.ts';
 
 const MAX_PRICE = 1_000_000;
@@ -53,13 +54,6 @@ const MenuBody = Type.Object({
 
 const Toggled = Type.Object({ id: Type.Integer(), is_available: Type.Boolean() });
 
-/** "9:05" and "09:05" give "09:05"; anything that is not a time of day gives null. */
-export function normaliseTime(text: string): string | null {
-  const m = /^(\d{1,2}):(\d{2})$/.exec(text.trim());
-  if (!m || +m[1] > 23 || +m[2] > 59) return null;
-  return `${m[1].padStart(2, '0')}:${m[2]}`;
-}
-
 export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/crm/menu',
@@ -75,7 +69,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isDay(date)) throw badRequest('Fecha invalida: usa AAAA-MM-DD');
       const menu = await findMenu(app.db, businessId, date, meal_type);
       if (!menu) throw notFound('No hay menu para esa fecha');
-      return menuJson(app.db, menu);
+      return menuJson(menu, await menuContents(app.db, menu.id));
     },
   );
 
@@ -117,7 +111,9 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         app.clock(),
       );
-      return reply.status(created ? 201 : 200).send(await menuJson(app.db, menu));
+      return reply
+        .status(created ? 201 : 200)
+        .send(menuJson(menu, await menuContents(app.db, menu.id)));
     },
   );
 

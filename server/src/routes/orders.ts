@@ -1,7 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ownerOf } from '../auth.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { findOrder, listOrders, ordersJson, updateOrder } from '../repos/orders.ts';
+import { ordersJson } from '../replies/orders.ts';
+import { findOrder, listOrders, orderLines, updateOrder } from '../repos/orders.ts';
 import { isDay } from '../time.ts';
 import {
   Day,
@@ -37,7 +38,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { businessId } = ownerOf(request);
       const { date } = request.query;
       if (date !== undefined && !isDay(date)) throw badRequest('Fecha invalida: usa AAAA-MM-DD');
-      return ordersJson(app.db, await listOrders(app.db, businessId, date), tz);
+      const orders = await listOrders(app.db, businessId, date);
+      const lines = await orderLines(
+        app.db,
+        orders.map((o) => o.id),
+      );
+      return ordersJson(orders, lines, tz);
     },
   );
 
@@ -56,7 +62,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const order = await findOrder(app.db, businessId, id);
       if (!order) throw notFound('Pedido no encontrado');
-      const [json] = await ordersJson(app.db, [order], tz);
+      const [json] = ordersJson([order], await orderLines(app.db, [order.id]), tz);
       return json;
     },
   );

@@ -1,32 +1,23 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { staffOf } from '../auth.ts';
+import { CANCELLERS, DINING_ROOM, onlyFor, staffOf } from '../auth.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { toCents } from '../money.ts';
 import { loginLimit } from '../rate_limits.ts';
-import { menuJson } from '../repos/menus.ts';
+import { menuJson } from '../replies/menus.ts';
 import {
-  findSession,
+  billJson,
+  closedSeatingJson,
+  gridTableJson,
   guestOrderJson,
-  guestOrdersOf,
-  kitchenOrders,
-  listTables,
-  sessionJson,
-} from '../repos/pos.ts';
+  kitchenOrderJson,
+  openedSeatingJson,
+  paymentJson,
+  seatingJson,
+} from '../replies/pos.ts';
+import { guestOrdersOf, kitchenQueue } from '../repos/guest_orders.ts';
+import { menuContents } from '../repos/menus.ts';
+import { findSeating, listGridTables } from '../repos/seatings.ts';
 import { revokeToken } from '../repos/tokens.ts';
-import { IdParams, MenuShape } from './schemas.ts';
-import {
-  BillShape,
-  GuestCount,
-  GuestOrderBody,
-  GuestOrderShape,
-  KitchenOrderShape,
-  OpenSeatingBody,
-  PayBody,
-  PosLoginBody,
-  PosLoginReply,
-  PosTableShape,
-  SessionShape,
-} from './pos_schemas.ts';
 import { saveGuestOrder } from '../services/guest_orders.ts';
 import { pinLogin } from '../services/pin_login.ts';
 import { currentMenu } from '../services/pos_menu.ts';
@@ -40,6 +31,28 @@ import {
   setSeatingStatus,
   stepGuestOrder,
 } from '../services/seatings.ts';
+import {
+  BillShape,
+  ClosedShape,
+  ConfirmedShape,
+  GuestCount,
+  GuestCountShape,
+  GuestOrderBody,
+  GuestOrderShape,
+  KitchenOrderShape,
+  OpenedSeatingShape,
+  OpenSeatingBody,
+  OrderStepShape,
+  PayBody,
+  PaymentShape,
+  PosLoginBody,
+  PosLoginReply,
+  PosTableShape,
+  SeatingShape,
+  SeatingStatusShape,
+  SignedOutShape,
+} from './pos_schemas.ts';
+import { IdParams, MenuShape } from './schemas.ts';
 
 /** Point-of-sale calls made without a staff token: POST /pos/login. */
 export const posPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -51,7 +64,7 @@ export const posPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { settings } = app;
-      return pinLogin(
+      const { token, user, business } = await pinLogin(
         app.db,
         {
           pin: request.body.pin,
@@ -65,6 +78,14 @@ export const posPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
           now: app.clock(),
         },
       );
+      return {
+        token,
+        name: user.name,
+        role: user.role,
+        user_id: user.id,
+        business_id: String(business.id),
+        business_name: business.name,
+      };
     },
   );
 };
@@ -80,7 +101,7 @@ const SeatingStatusQuery = Type.Object({
 export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.settings.timeZone;
 
-  app.post('/pos/logout', async (request) => {
+  app.post('/pos/logout', { schema: { response: { 200: SignedOutShape } } }, async (request) => {
     await revokeToken(app.db, staffOf(request).tokenId);
     return { ok: true };
   });
@@ -88,64 +109,90 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/pos/tables',
     { schema: { response: { 200: Type.Array(PosTableShape) } } },
-    async (request) => listTables(app.db, staffOf(request).businessId, tz()),
+    async (request) =>
+      (await listGridTables(app.db, staffOf(request).businessId)).map((row) =>
+        gridTableJson(row, tz()),
+      ),
   );
 
-  app.post('/pos/sessions', { schema: { body: OpenSeatingBody } }, async (request, reply) => {
-    const staff = staffOf(request);
-    const session = await openSeating(
-      app.db,
-      staff.businessId,
-      request.body.table_id,
-      request.body.guest_count,
-      { posUserId: staff.posUserId, name: staff.name },
-      app.clock(),
-    );
-    return reply.status(201).send({
-      session_id: session.id,
-      table_id: session.table_id,
-      guest_count: session.guest_count,
-      status: session.status,
-    });
-  });
+  app.post(
+    '/pos/sessions',
+    {
+      config: onlyFor(DINING_ROOM),
+      schema: { body: OpenSeatingBody, response: { 201: OpenedSeatingShape } },
+    },
+    async (request, reply) => {
+      const staff = staffOf(request);
+      const seating = await openSeating(
+        app.db,
+        staff.businessId,
+        request.body.table_id,
+        request.body.guest_count,
+        { posUserId: staff.posUserId, name: staff.name },
+        app.clock(),
+      );
+      return reply.status(201).send(openedSeatingJson(seating));
+    },
+  );
 
   app.get(
     '/pos/sessions/:id',
-    { schema: { params: IdParams, response: { 200: SessionShape } } },
+    { schema: { params: IdParams, response: { 200: SeatingShape } } },
     async (request) => {
       const businessId = staffOf(request).businessId;
-      const session = await findSession(app.db, businessId, request.params.id);
-      if (!session) throw notFound('Mesa no encontrada');
-      return sessionJson(session, await guestOrdersOf(app.db, session.id), tz());
+      const seating = await findSeating(app.db, businessId, request.params.id);
+      if (!seating) throw notFound('Mesa no encontrada');
+      return seatingJson(seating, await guestOrdersOf(app.db, seating.id), tz());
     },
   );
 
   app.put(
     '/pos/sessions/:id/status',
-    { schema: { params: IdParams, querystring: SeatingStatusQuery } },
-    async (request) =>
-      setSeatingStatus(
-        app.db,
-        staffOf(request).businessId,
-        request.params.id,
-        request.query.status,
-      ),
+    {
+      config: onlyFor(DINING_ROOM),
+      schema: {
+        params: IdParams,
+        querystring: SeatingStatusQuery,
+        response: { 200: SeatingStatusShape },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const { status } = request.query;
+      await setSeatingStatus(app.db, staffOf(request).businessId, id, status);
+      return { session_id: id, status };
+    },
   );
 
   app.put(
     '/pos/sessions/:id/guest-count',
-    { schema: { params: IdParams, body: Type.Object({ guest_count: GuestCount }) } },
-    async (request) =>
-      setGuestCount(
-        app.db,
-        staffOf(request).businessId,
-        request.params.id,
-        request.body.guest_count,
-      ),
+    {
+      config: onlyFor(DINING_ROOM),
+      schema: {
+        params: IdParams,
+        body: Type.Object({ guest_count: GuestCount }),
+        response: { 200: GuestCountShape },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const guestCount = request.body.guest_count;
+      await setGuestCount(app.db, staffOf(request).businessId, id, guestCount);
+      return { session_id: id, guest_count: guestCount };
+    },
   );
 
-  app.post('/pos/sessions/:id/confirm-all', { schema: { params: IdParams } }, async (request) =>
-    confirmAll(app.db, staffOf(request).businessId, request.params.id, app.clock()),
+  app.post(
+    '/pos/sessions/:id/confirm-all',
+    {
+      config: onlyFor(DINING_ROOM),
+      schema: { params: IdParams, response: { 200: ConfirmedShape } },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const count = await confirmAll(app.db, staffOf(request).businessId, id, app.clock());
+      return { session_id: id, confirmed_count: count };
+    },
   );
 
   app.get(
@@ -153,13 +200,16 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: { 200: Type.Object({ menu: Type.Union([MenuShape, Type.Null()]) }) } } },
     async (request) => {
       const menu = await currentMenu(app.db, staffOf(request).businessId, app.clock(), tz());
-      return { menu: menu ? await menuJson(app.db, menu) : null };
+      return { menu: menu ? menuJson(menu, await menuContents(app.db, menu.id)) : null };
     },
   );
 
   app.post(
     '/pos/sessions/:id/orders',
-    { schema: { params: IdParams, body: GuestOrderBody, response: { 200: GuestOrderShape } } },
+    {
+      config: onlyFor(DINING_ROOM),
+      schema: { params: IdParams, body: GuestOrderBody, response: { 200: GuestOrderShape } },
+    },
     async (request) => {
       const businessId = staffOf(request).businessId;
       const body = request.body;
@@ -188,56 +238,61 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/pos/orders/:id/status',
     {
-      schema: { params: IdParams, body: Type.Object({ status: Type.Literal('served') }) },
+      config: onlyFor(DINING_ROOM),
+      schema: {
+        params: IdParams,
+        body: Type.Object({ status: Type.Literal('served') }),
+        response: { 200: OrderStepShape },
+      },
     },
-    async (request) =>
-      stepGuestOrder(
-        app.db,
-        staffOf(request).businessId,
-        request.params.id,
-        'ready',
-        'served',
-        app.clock(),
-      ),
+    async (request) => {
+      const { id } = request.params;
+      await stepGuestOrder(app.db, staffOf(request).businessId, id, 'ready', 'served', app.clock());
+      return { id, status: 'served' };
+    },
   );
 
   app.get(
     '/pos/kitchen',
     { schema: { response: { 200: Type.Array(KitchenOrderShape) } } },
-    async (request) => kitchenOrders(app.db, staffOf(request).businessId, tz()),
+    async (request) =>
+      (await kitchenQueue(app.db, staffOf(request).businessId)).map((o) =>
+        kitchenOrderJson(o, tz()),
+      ),
   );
 
   app.put(
     '/pos/kitchen/:id/status',
-    { schema: { params: IdParams, querystring: StepQuery } },
+    { schema: { params: IdParams, querystring: StepQuery, response: { 200: OrderStepShape } } },
     async (request) => {
+      const { id } = request.params;
       const to = request.query.status;
       const from = to === 'preparing' ? 'confirmed' : 'preparing';
-      return stepGuestOrder(
-        app.db,
-        staffOf(request).businessId,
-        request.params.id,
-        from,
-        to,
-        app.clock(),
-      );
+      await stepGuestOrder(app.db, staffOf(request).businessId, id, from, to, app.clock());
+      return { id, status: to };
     },
   );
 
   app.get(
     '/pos/sessions/:id/bill',
-    { schema: { params: IdParams, response: { 200: BillShape } } },
-    async (request) => seatingBill(app.db, staffOf(request).businessId, request.params.id),
+    { config: onlyFor(DINING_ROOM), schema: { params: IdParams, response: { 200: BillShape } } },
+    async (request) => {
+      const bill = await seatingBill(app.db, staffOf(request).businessId, request.params.id);
+      return billJson(bill.seating, bill.orders, bill.payments);
+    },
   );
 
   app.post(
     '/pos/sessions/:id/pay',
-    { schema: { params: IdParams, body: PayBody } },
+    {
+      config: onlyFor(DINING_ROOM),
+      schema: { params: IdParams, body: PayBody, response: { 200: PaymentShape } },
+    },
     async (request) => {
       const staff = staffOf(request);
       const amountCents = toCents(request.body.amount);
       if (!(amountCents > 0)) throw badRequest('El monto debe ser mayor a 0');
-      return recordPayment(
+      const payment = await recordPayment(
         app.db,
         staff.businessId,
         request.params.id,
@@ -246,10 +301,24 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
         staff.posUserId,
         app.clock(),
       );
+      return paymentJson(payment);
     },
   );
 
-  app.post('/pos/sessions/:id/close', { schema: { params: IdParams } }, async (request) =>
-    closeSeating(app.db, staffOf(request).businessId, request.params.id, app.clock(), tz()),
+  app.post(
+    '/pos/sessions/:id/close',
+    { config: onlyFor(DINING_ROOM), schema: { params: IdParams, response: { 200: ClosedShape } } },
+    async (request) => {
+      const staff = staffOf(request);
+      const closed = await closeSeating(
+        app.db,
+        staff.businessId,
+        request.params.id,
+        { name: staff.name, mayCancel: CANCELLERS.includes(staff.role) },
+        app.clock(),
+        tz(),
+      );
+      return closedSeatingJson(closed);
+    },
   );
 };

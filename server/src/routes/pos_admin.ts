@@ -9,14 +9,13 @@ import {
   findActiveByPinHash,
   findPosUser,
   findTable,
+  listAdminTables,
   listPosUsers,
-  listTables,
-  posUserJson,
-  tableAdminJson,
-  tableHasOpenSeating,
   updatePosUser,
   updateTable,
 } from '../repos/pos_admin.ts';
+import { posUserJson, tableAdminJson } from '../replies/pos_admin.ts';
+import { openSeatingAt } from '../repos/seatings.ts';
 import { revokeStaffTokens } from '../repos/tokens.ts';
 import { hashPin, isValidPin } from '../security/pins.ts';
 import {
@@ -73,7 +72,8 @@ export const posAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/crm/tables',
     { schema: { response: { 200: Type.Array(TableAdminShape) } } },
-    async (request) => (await listTables(app.db, ownerOf(request).businessId)).map(tableAdminJson),
+    async (request) =>
+      (await listAdminTables(app.db, ownerOf(request).businessId)).map(tableAdminJson),
   );
 
   app.post(
@@ -109,7 +109,7 @@ export const posAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const table = await findTable(app.db, businessId, id);
       if (!table) throw notFound('Mesa no encontrada');
       checkTableFigures(body.table_number, body.capacity);
-      if (body.is_active === false && (await tableHasOpenSeating(app.db, id))) {
+      if (body.is_active === false && (await openSeatingAt(app.db, id)) !== undefined) {
         throw conflict('La mesa tiene una cuenta abierta: cierrala antes de desactivarla');
       }
       try {

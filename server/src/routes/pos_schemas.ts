@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
+import { Money } from './schemas.ts';
 
-const Money = Type.Number();
 const NullableId = Type.Union([Type.Integer(), Type.Null()]);
 
 export const PosLoginBody = Type.Object({
@@ -17,7 +17,7 @@ export const PosLoginReply = Type.Object({
   business_name: Type.String(),
 });
 
-export const SessionSummary = Type.Object({
+export const SeatingSummary = Type.Object({
   id: Type.Integer(),
   guest_count: Type.Integer(),
   status: Type.String(),
@@ -31,7 +31,7 @@ export const PosTableShape = Type.Object({
   capacity: Type.Integer(),
   status: Type.String(),
   location: Type.String(),
-  session: Type.Union([SessionSummary, Type.Null()]),
+  session: Type.Union([SeatingSummary, Type.Null()]),
 });
 
 /** Diners per seating: at least one, and a sane upper bound for one table. */
@@ -62,7 +62,7 @@ export const GuestOrderShape = Type.Object({
   created_at: Type.String(),
 });
 
-export const SessionShape = Type.Object({
+export const SeatingShape = Type.Object({
   id: Type.Integer(),
   table_id: Type.Integer(),
   table_number: Type.Integer(),
@@ -138,3 +138,46 @@ export const PayBody = Type.Object({
   ]),
   amount: Type.Number(),
 });
+
+export const OpenedSeatingShape = Type.Object({
+  session_id: Type.Integer(),
+  table_id: Type.Integer(),
+  guest_count: Type.Integer(),
+  status: Type.String(),
+});
+
+export const SeatingStatusShape = Type.Object({
+  session_id: Type.Integer(),
+  status: Type.String(),
+});
+
+export const GuestCountShape = Type.Object({
+  session_id: Type.Integer(),
+  guest_count: Type.Integer(),
+});
+
+export const ConfirmedShape = Type.Object({
+  session_id: Type.Integer(),
+  confirmed_count: Type.Integer(),
+});
+
+export const OrderStepShape = Type.Object({ id: Type.Integer(), status: Type.String() });
+
+export const PaymentShape = Type.Object({
+  payment_id: Type.Integer(),
+  session_id: Type.Integer(),
+  payment_method: Type.String(),
+  amount: Money,
+  grand_total: Money,
+  paid_total: Money,
+  remaining: Money,
+});
+
+export const ClosedShape = Type.Object({
+  session_id: Type.Integer(),
+  table_id: Type.Integer(),
+  closed: Type.Boolean(),
+  order_id: Type.Union([Type.Integer(), Type.Null()]),
+});
+
+export const SignedOutShape = Type.Object({ ok: Type.Boolean() });

@@ -1,9 +1,20 @@
 import { inTransaction, type Db } from '../db/connection.ts';
 import type { Course, GuestOrderStatus, MenuExtra, MenuItem } from '../db/schema.ts';
 import { badRequest, conflict } from '../errors.ts';
+import { fromCents } from '../money.ts';
+import {
+  extraIdsOf,
+  findDinerOrder,
+  guestOrdersOf,
+  insertGuestOrder,
+  replaceGuestOrderExtras,
+  updateGuestOrderIn,
+} from '../repos/guest_orders.ts';
+import { findMenuById, findMenuItem, menuContents } from '../repos/menus.ts';
+import { paymentsOf, updateSeating } from '../repos/seatings.ts';
 import { localDay } from '../time.ts';
-import { dinerTotals } from './bill.ts';
-import { openSessionFor } from './seatings.ts';
+import { billFigures, dinerTotals } from './bill.ts';
+import { openSeatingOf } from './seatings.ts';
 
 export interface GuestOrderInput {
   guest_number: number;
@@ -23,6 +34,27 @@ const COURSE_LABEL: Record<Course, string> = {
   guisado: 'guisado',
 };
 
+const money = (cents: number) => `$${fromCents(cents).toFixed(2)}`;
+
+/**
+ * Refuses a diner's order that would leave the seating's total below what it has been paid, so
+ * that money taken never goes unaccounted for. Adding to a paid seating stays possible.
+ */
+async function keepAbovePaid(db: Db, seatingId: number, guestNumber: number, newCents: number) {
+  const payments = await paymentsOf(db, seatingId);
+  if (payments.length === 0) return;
+  const others = (await guestOrdersOf(db, seatingId)).filter((o) => o.guest_number !== guestNumber);
+  const { grand_total_cents: total, paid_cents: paid } = billFigures(
+    others,
+    payments.map((p) => p.amount_cents),
+  );
+  if (total + newCents < paid) {
+    throw conflict(
+      `La mesa ya pago ${money(paid)}; con este cambio su cuenta quedaria en ${money(total + newCents)}`,
+    );
+  }
+}
+
 export interface SavedGuestOrder {
   id: number;
   created: boolean;
@@ -37,60 +69,32 @@ export interface SavedGuestOrder {
 export async function saveGuestOrder(
   db: Db,
   businessId: number,
-  sessionId: number,
+  seatingId: number,
   input: GuestOrderInput,
   now: Date,
   timeZone: string,
 ): Promise<SavedGuestOrder> {
   return inTransaction(db, async (trx) => {
-    const session = await openSessionFor(trx, businessId, sessionId);
-    if (input.guest_number > session.guest_count) {
-      throw badRequest(`La mesa tiene ${session.guest_count} comensales`);
+    const seating = await openSeatingOf(trx, businessId, seatingId);
+    if (input.guest_number > seating.guest_count) {
+      throw badRequest(`La mesa tiene ${seating.guest_count} comensales`);
     }
 
-    const existing = await trx
-      .selectFrom('guest_orders')
-      .selectAll()
-      .where('session_id', '=', sessionId)
-      .where('guest_number', '=', input.guest_number)
-      .executeTakeFirst();
+    const existing = await findDinerOrder(trx, seatingId, input.guest_number);
     if (existing && !EDITABLE.includes(existing.status)) {
       throw conflict('La cocina ya empezo esta orden; ya no se puede cambiar');
     }
-    const keptExtras = existing
-      ? await trx
-          .selectFrom('guest_order_extras')
-          .select('extra_id')
-          .where('guest_order_id', '=', existing.id)
-          .execute()
-      : [];
+    const keptExtras = existing ? await extraIdsOf(trx, existing.id) : [];
 
     if (input.guisado_item_id === null) throw badRequest('Selecciona un guisado (obligatorio)');
-    const guisado = await trx
-      .selectFrom('menu_items')
-      .selectAll()
-      .where('id', '=', input.guisado_item_id)
-      .where('removed', '=', 0)
-      .executeTakeFirst();
-    const menu = guisado
-      ? await trx
-          .selectFrom('menus')
-          .selectAll()
-          .where('id', '=', guisado.menu_id)
-          .where('business_id', '=', businessId)
-          .executeTakeFirst()
-      : undefined;
+    const guisado = await findMenuItem(trx, input.guisado_item_id);
+    const menu = guisado ? await findMenuById(trx, businessId, guisado.menu_id) : undefined;
     if (!guisado || !menu) throw badRequest('El guisado no es del menu de este negocio');
     if (menu.status !== 'active' || menu.menu_date !== localDay(now, timeZone)) {
       throw conflict('El menu de ese platillo no esta activo hoy');
     }
 
-    const items = await trx
-      .selectFrom('menu_items')
-      .selectAll()
-      .where('menu_id', '=', menu.id)
-      .where('removed', '=', 0)
-      .execute();
+    const { items, extras: menuExtras } = await menuContents(trx, menu.id);
     const byId = new Map(items.map((i) => [i.id, i]));
     const pick = (course: Course, id: number | null, keptId: number | null): MenuItem | null => {
       if (id === null) return null;
@@ -111,14 +115,8 @@ export async function saveGuestOrder(
     );
     const main = pick('guisado', input.guisado_item_id, existing?.guisado_item_id ?? null)!;
 
-    const menuExtras = await trx
-      .selectFrom('menu_extras')
-      .selectAll()
-      .where('menu_id', '=', menu.id)
-      .where('removed', '=', 0)
-      .execute();
     const extrasById = new Map(menuExtras.map((e) => [e.id, e]));
-    const kept = new Set(keptExtras.map((e) => e.extra_id));
+    const kept = new Set(keptExtras);
     const quantities = new Map<number, { extra: MenuExtra; qty: number }>();
     for (const wanted of input.extras) {
       const extra = extrasById.get(wanted.extra_id);
@@ -137,6 +135,7 @@ export async function saveGuestOrder(
       price_cents: extra.price_cents,
     }));
     const totals = dinerTotals({ base_price_cents: menu.base_price_cents, extras: extraLines });
+    await keepAbovePaid(trx, seatingId, input.guest_number, totals.total_cents);
     const stamp = now.toISOString();
     const values = {
       status: 'ordering' as const,
@@ -157,44 +156,21 @@ export async function saveGuestOrder(
     let orderId: number;
     if (existing) {
       // Only while it is still editable: a kitchen step that came in between wins.
-      const res = await trx
-        .updateTable('guest_orders')
-        .set(values)
-        .where('id', '=', existing.id)
-        .where('status', 'in', EDITABLE)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) {
+      if (!(await updateGuestOrderIn(trx, existing.id, EDITABLE, values))) {
         throw conflict('La cocina ya empezo esta orden; ya no se puede cambiar');
       }
       orderId = existing.id;
-      await trx.deleteFrom('guest_order_extras').where('guest_order_id', '=', orderId).execute();
     } else {
-      const row = await trx
-        .insertInto('guest_orders')
-        .values({
-          ...values,
-          business_id: businessId,
-          session_id: sessionId,
-          guest_number: input.guest_number,
-          created_at: stamp,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      orderId = row.id;
+      orderId = await insertGuestOrder(trx, {
+        ...values,
+        business_id: businessId,
+        session_id: seatingId,
+        guest_number: input.guest_number,
+        created_at: stamp,
+      });
     }
-    if (extraLines.length > 0) {
-      await trx
-        .insertInto('guest_order_extras')
-        .values(extraLines.map((e) => ({ ...e, guest_order_id: orderId })))
-        .execute();
-    }
-    if (session.menu_id === null) {
-      await trx
-        .updateTable('pos_sessions')
-        .set({ menu_id: menu.id })
-        .where('id', '=', sessionId)
-        .execute();
-    }
+    await replaceGuestOrderExtras(trx, orderId, extraLines);
+    if (seating.menu_id === null) await updateSeating(trx, seatingId, { menu_id: menu.id });
     return { id: orderId, created: !existing };
   });
 }

@@ -1,6 +1,15 @@
 import { inTransaction, type Db } from '../db/connection.ts';
 import type { StaffRole } from '../db/schema.ts';
 import { tooManyRequests, unauthorized } from '../errors.ts';
+import { findBusinessByCode } from '../repos/accounts.ts';
+import {
+  countAttempts,
+  forgetAttempts,
+  lastAttempt,
+  recordAttempt,
+  type AttemptKind,
+} from '../repos/login_attempts.ts';
+import { findActiveByPinHash } from '../repos/pos_admin.ts';
 import { issueToken } from '../repos/tokens.ts';
 import { hashPin } from '../security/pins.ts';
 import { instantAt, localDay } from '../time.ts';
@@ -21,8 +30,8 @@ const CLIENT_LOCKED = 'Demasiados intentos fallidos. Espera 15 minutos e intenta
 const BUSINESS_LOCKED =
   'Demasiados intentos fallidos en este negocio. Espera unas horas e intenta de nuevo';
 
-const KIND_FAILED = 'pos_login';
-const KIND_OK = 'pos_login_ok';
+const KIND_FAILED: AttemptKind = 'pos_login';
+const KIND_OK: AttemptKind = 'pos_login_ok';
 
 export interface PinLoginInput {
   pin: string;
@@ -32,11 +41,8 @@ export interface PinLoginInput {
 
 export interface PinLoginResult {
   token: string;
-  name: string;
-  role: StaffRole;
-  user_id: number;
-  business_id: string;
-  business_name: string;
+  user: { id: number; name: string; role: StaffRole };
+  business: { id: number; name: string };
 }
 
 interface Context {
@@ -73,72 +79,44 @@ export async function pinLogin(
   ctx: Context,
 ): Promise<PinLoginResult> {
   const code = normaliseCode(input.businessCode);
-  const stamp = ctx.now.toISOString();
   const outcome = await inTransaction(db, async (trx) => {
-    const clientSince = new Date(ctx.now.getTime() - PIN_LIMITS.clientWindowMs).toISOString();
-    const lastOk = await trx
-      .selectFrom('auth_failures')
-      .select((eb) => eb.fn.max('created_at').as('at'))
-      .where('kind', '=', KIND_OK)
-      .where('subject', '=', code)
-      .where('client', '=', input.client)
-      .executeTakeFirst();
-    const since = lastOk?.at && lastOk.at > clientSince ? lastOk.at : clientSince;
-    const byClient = await trx
-      .selectFrom('auth_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('kind', '=', KIND_FAILED)
-      .where('subject', '=', code)
-      .where('client', '=', input.client)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow();
-    if (Number(byClient.n) >= PIN_LIMITS.clientMax) return { locked: CLIENT_LOCKED } as const;
+    const clientSince = new Date(ctx.now.getTime() - PIN_LIMITS.clientWindowMs);
+    const lastOk = await lastAttempt(trx, {
+      kind: KIND_OK,
+      subject: code,
+      client: input.client,
+      after: clientSince,
+    });
+    const since = lastOk ? new Date(lastOk) : clientSince;
+    const byClient = await countAttempts(trx, {
+      kind: KIND_FAILED,
+      subject: code,
+      client: input.client,
+      after: since,
+    });
+    if (byClient >= PIN_LIMITS.clientMax) return { locked: CLIENT_LOCKED } as const;
 
-    const businessSince = new Date(ctx.now.getTime() - PIN_LIMITS.businessWindowMs).toISOString();
-    const byBusiness = await trx
-      .selectFrom('auth_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('kind', '=', KIND_FAILED)
-      .where('subject', '=', code)
-      .where('created_at', '>', businessSince)
-      .executeTakeFirstOrThrow();
-    if (Number(byBusiness.n) >= PIN_LIMITS.businessMax) return { locked: BUSINESS_LOCKED } as const;
+    const businessSince = new Date(ctx.now.getTime() - PIN_LIMITS.businessWindowMs);
+    const byBusiness = await countAttempts(trx, {
+      kind: KIND_FAILED,
+      subject: code,
+      after: businessSince,
+    });
+    if (byBusiness >= PIN_LIMITS.businessMax) return { locked: BUSINESS_LOCKED } as const;
 
-    const business =
-      code === ''
-        ? undefined
-        : await trx
-            .selectFrom('businesses')
-            .select(['id', 'name'])
-            .where('business_code', '=', code)
-            .executeTakeFirst();
+    const business = code === '' ? undefined : await findBusinessByCode(trx, code);
     const user = business
-      ? await trx
-          .selectFrom('pos_users')
-          .select(['id', 'name', 'role'])
-          .where('business_id', '=', business.id)
-          .where('status', '=', 'active')
-          .where('pin_hash', '=', hashPin(ctx.secret, business.id, input.pin))
-          .executeTakeFirst()
+      ? await findActiveByPinHash(trx, business.id, hashPin(ctx.secret, business.id, input.pin))
       : undefined;
 
     if (!business || !user) {
-      await trx
-        .deleteFrom('auth_failures')
-        .where('kind', 'in', [KIND_FAILED, KIND_OK])
-        .where('created_at', '<=', businessSince)
-        .execute();
-      await trx
-        .insertInto('auth_failures')
-        .values({ kind: KIND_FAILED, subject: code, client: input.client, created_at: stamp })
-        .execute();
+      await forgetAttempts(trx, KIND_FAILED, businessSince);
+      await forgetAttempts(trx, KIND_OK, businessSince);
+      await recordAttempt(trx, KIND_FAILED, code, input.client, ctx.now);
       return { failed: true } as const;
     }
 
-    await trx
-      .insertInto('auth_failures')
-      .values({ kind: KIND_OK, subject: code, client: input.client, created_at: stamp })
-      .execute();
+    await recordAttempt(trx, KIND_OK, code, input.client, ctx.now);
     const expires = serviceEndAfter(ctx.now, ctx.serviceEnd, ctx.timeZone);
     const token = await issueToken(
       trx,
@@ -150,11 +128,8 @@ export async function pinLogin(
     return {
       result: {
         token,
-        name: user.name,
-        role: user.role,
-        user_id: user.id,
-        business_id: String(business.id),
-        business_name: business.name,
+        user: { id: user.id, name: user.name, role: user.role },
+        business: { id: business.id, name: business.name },
       },
     } as const;
   });

@@ -1,31 +1,43 @@
 import { inTransaction, type Db } from '../db/connection.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import type { GuestOrderStatus, PaymentMethod, PosSession } from '../db/schema.ts';
+import type { GuestOrderStatus, PaymentMethod, Seating } from '../db/schema.ts';
 import { conflict, notFound } from '../errors.ts';
 import { fromCents } from '../money.ts';
-import { findSession, guestOrdersOf } from '../repos/pos.ts';
+import type { ClosedSeating, RecordedPayment } from '../replies/pos.ts';
+import {
+  deleteSeatingOrders,
+  findGuestOrderInSeating,
+  guestOrdersOf,
+  highestGuestNumber,
+  moveSeatingOrders,
+  updateGuestOrderIn,
+} from '../repos/guest_orders.ts';
 import { createOrder } from '../repos/orders.ts';
-import { billFigures, buildBill, dinerTotals } from './bill.ts';
-
-type Q = Db;
+import {
+  findActiveTable,
+  findSeating,
+  insertPayment,
+  insertSeating,
+  openSeatingAt,
+  paymentsOf,
+  setTableStatus,
+  updateSeating,
+  type SeatingWithTable,
+} from '../repos/seatings.ts';
+import { billFigures, dinerTotals } from './bill.ts';
 
 const money = (cents: number) => `$${fromCents(cents).toFixed(2)}`;
 
 /** The seating of this business, refused when it does not exist or is already closed. */
-export async function openSessionFor(
-  trx: Q,
+export async function openSeatingOf(
+  db: Db,
   businessId: number,
-  sessionId: number,
-): Promise<PosSession> {
-  const session = await trx
-    .selectFrom('pos_sessions')
-    .selectAll()
-    .where('id', '=', sessionId)
-    .where('business_id', '=', businessId)
-    .executeTakeFirst();
-  if (!session) throw notFound('Mesa no encontrada');
-  if (session.status === 'closed') throw conflict('La mesa ya esta cerrada');
-  return session;
+  seatingId: number,
+): Promise<SeatingWithTable> {
+  const seating = await findSeating(db, businessId, seatingId);
+  if (!seating) throw notFound('Mesa no encontrada');
+  if (seating.status === 'closed') throw conflict('La mesa ya esta cerrada');
+  return seating;
 }
 
 export interface Waiter {
@@ -45,47 +57,28 @@ export async function openSeating(
   guestCount: number,
   waiter: Waiter,
   now: Date,
-): Promise<PosSession> {
+): Promise<Seating> {
   try {
     return await inTransaction(db, async (trx) => {
-      const table = await trx
-        .selectFrom('pos_tables')
-        .selectAll()
-        .where('id', '=', tableId)
-        .where('business_id', '=', businessId)
-        .where('is_active', '=', 1)
-        .executeTakeFirst();
-      if (!table) throw notFound('Mesa no encontrada');
-      const open = await trx
-        .selectFrom('pos_sessions')
-        .select('id')
-        .where('table_id', '=', tableId)
-        .where('status', '!=', 'closed')
-        .executeTakeFirst();
-      if (open) throw conflict('La mesa ya esta ocupada');
-      const session = await trx
-        .insertInto('pos_sessions')
-        .values({
-          business_id: businessId,
-          table_id: tableId,
-          waiter_id: waiter.posUserId,
-          waiter_name: waiter.name,
-          guest_count: guestCount,
-          status: 'active',
-          menu_id: null,
-          notes: '',
-          opened_at: now.toISOString(),
-          closed_at: null,
-          order_id: null,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await trx
-        .updateTable('pos_tables')
-        .set({ status: 'occupied' })
-        .where('id', '=', tableId)
-        .execute();
-      return session;
+      if (!(await findActiveTable(trx, businessId, tableId))) throw notFound('Mesa no encontrada');
+      if ((await openSeatingAt(trx, tableId)) !== undefined) {
+        throw conflict('La mesa ya esta ocupada');
+      }
+      const seating = await insertSeating(trx, {
+        business_id: businessId,
+        table_id: tableId,
+        waiter_id: waiter.posUserId,
+        waiter_name: waiter.name,
+        guest_count: guestCount,
+        status: 'active',
+        menu_id: null,
+        notes: '',
+        opened_at: now.toISOString(),
+        closed_at: null,
+        order_id: null,
+      });
+      await setTableStatus(trx, tableId, 'occupied');
+      return seating;
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('La mesa ya esta ocupada');
@@ -97,18 +90,17 @@ export async function openSeating(
 export async function setSeatingStatus(
   db: Db,
   businessId: number,
-  sessionId: number,
+  seatingId: number,
   status: 'active' | 'bill_requested',
-) {
-  return inTransaction(db, async (trx) => {
-    const session = await openSessionFor(trx, businessId, sessionId);
-    await trx.updateTable('pos_sessions').set({ status }).where('id', '=', session.id).execute();
-    await trx
-      .updateTable('pos_tables')
-      .set({ status: status === 'active' ? 'occupied' : 'bill_requested' })
-      .where('id', '=', session.table_id)
-      .execute();
-    return { session_id: session.id, status };
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const seating = await openSeatingOf(trx, businessId, seatingId);
+    await updateSeating(trx, seating.id, { status });
+    await setTableStatus(
+      trx,
+      seating.table_id,
+      status === 'active' ? 'occupied' : 'bill_requested',
+    );
   });
 }
 
@@ -116,38 +108,27 @@ export async function setSeatingStatus(
 export async function setGuestCount(
   db: Db,
   businessId: number,
-  sessionId: number,
+  seatingId: number,
   guestCount: number,
-) {
-  return inTransaction(db, async (trx) => {
-    const session = await openSessionFor(trx, businessId, sessionId);
-    const highest = await trx
-      .selectFrom('guest_orders')
-      .select((eb) => eb.fn.max('guest_number').as('n'))
-      .where('session_id', '=', session.id)
-      .executeTakeFirst();
-    const n = Number(highest?.n ?? 0);
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const seating = await openSeatingOf(trx, businessId, seatingId);
+    const n = await highestGuestNumber(trx, seating.id);
     if (guestCount < n) throw conflict(`El comensal ${n} ya tiene orden`);
-    await trx
-      .updateTable('pos_sessions')
-      .set({ guest_count: guestCount })
-      .where('id', '=', session.id)
-      .execute();
-    return { session_id: session.id, guest_count: guestCount };
+    await updateSeating(trx, seating.id, { guest_count: guestCount });
   });
 }
 
 /** Sends every order still being taken to the kitchen; answers how many went. */
-export async function confirmAll(db: Db, businessId: number, sessionId: number, now: Date) {
+export async function confirmAll(
+  db: Db,
+  businessId: number,
+  seatingId: number,
+  now: Date,
+): Promise<number> {
   return inTransaction(db, async (trx) => {
-    const session = await openSessionFor(trx, businessId, sessionId);
-    const res = await trx
-      .updateTable('guest_orders')
-      .set({ status: 'confirmed', updated_at: now.toISOString() })
-      .where('session_id', '=', session.id)
-      .where('status', '=', 'ordering')
-      .executeTakeFirst();
-    return { session_id: session.id, confirmed_count: Number(res.numUpdatedRows) };
+    const seating = await openSeatingOf(trx, businessId, seatingId);
+    return moveSeatingOrders(trx, seating.id, 'ordering', 'confirmed', now);
   });
 }
 
@@ -162,58 +143,33 @@ export async function stepGuestOrder(
   from: GuestOrderStatus,
   to: GuestOrderStatus,
   now: Date,
-) {
-  return inTransaction(db, async (trx) => {
-    const order = await trx
-      .selectFrom('guest_orders as g')
-      .innerJoin('pos_sessions as s', 's.id', 'g.session_id')
-      .select(['g.id', 'g.status', 's.status as session_status'])
-      .where('g.id', '=', orderId)
-      .where('g.business_id', '=', businessId)
-      .executeTakeFirst();
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = await findGuestOrderInSeating(trx, businessId, orderId);
     if (!order) throw notFound('Orden no encontrada');
-    if (order.session_status === 'closed') throw conflict('La mesa ya esta cerrada');
-    const res = await trx
-      .updateTable('guest_orders')
-      .set({ status: to, updated_at: now.toISOString() })
-      .where('id', '=', orderId)
-      .where('status', '=', from)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) {
-      throw conflict(`La orden esta en "${order.status}"; no puede pasar a "${to}"`);
-    }
-    return { id: orderId, status: to };
+    if (order.seating_status === 'closed') throw conflict('La mesa ya esta cerrada');
+    const moved = await updateGuestOrderIn(trx, orderId, [from], {
+      status: to,
+      updated_at: now.toISOString(),
+    });
+    if (!moved) throw conflict(`La orden esta en "${order.status}"; no puede pasar a "${to}"`);
   });
 }
 
-/** The bill of a seating as the bill screen reads it. */
-export async function seatingBill(db: Db, businessId: number, sessionId: number) {
-  const session = await findSession(db, businessId, sessionId);
-  if (!session) throw notFound('Mesa no encontrada');
-  const orders = await guestOrdersOf(db, session.id);
-  const payments = await paymentsOf(db, session.id);
+/** A seating with its diners' orders and payments, for its bill. */
+export async function seatingBill(db: Db, businessId: number, seatingId: number) {
+  const seating = await findSeating(db, businessId, seatingId);
+  if (!seating) throw notFound('Mesa no encontrada');
   return {
-    ...buildBill(
-      session,
-      orders,
-      payments.map((p) => p.amount_cents),
-    ),
-    payments: payments.map((p) => ({ method: p.method, amount: fromCents(p.amount_cents) })),
+    seating,
+    orders: await guestOrdersOf(db, seating.id),
+    payments: await paymentsOf(db, seating.id),
   };
 }
 
-async function paymentsOf(db: Q, sessionId: number) {
-  return db
-    .selectFrom('payments')
-    .select(['id', 'method', 'amount_cents'])
-    .where('session_id', '=', sessionId)
-    .orderBy('id')
-    .execute();
-}
-
-async function figuresOf(trx: Q, sessionId: number) {
-  const orders = await guestOrdersOf(trx, sessionId);
-  const payments = await paymentsOf(trx, sessionId);
+async function figuresOf(db: Db, seatingId: number) {
+  const orders = await guestOrdersOf(db, seatingId);
+  const payments = await paymentsOf(db, seatingId);
   return {
     orders,
     payments,
@@ -231,69 +187,72 @@ async function figuresOf(trx: Q, sessionId: number) {
 export async function recordPayment(
   db: Db,
   businessId: number,
-  sessionId: number,
+  seatingId: number,
   method: PaymentMethod,
   amountCents: number,
   posUserId: number,
   now: Date,
-) {
+): Promise<RecordedPayment> {
   return inTransaction(db, async (trx) => {
-    const session = await openSessionFor(trx, businessId, sessionId);
-    const f = await figuresOf(trx, session.id);
+    const seating = await openSeatingOf(trx, businessId, seatingId);
+    const f = await figuresOf(trx, seating.id);
     if (f.remaining_cents === 0) throw conflict('La cuenta ya esta pagada');
     if (amountCents > f.remaining_cents) {
       throw conflict(`El monto excede lo que resta por pagar (${money(f.remaining_cents)})`);
     }
-    const payment = await trx
-      .insertInto('payments')
-      .values({
-        business_id: businessId,
-        session_id: session.id,
-        method,
-        amount_cents: amountCents,
-        pos_user_id: posUserId,
-        created_at: now.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const paymentId = await insertPayment(
+      trx,
+      { businessId, seatingId: seating.id, method, amountCents, posUserId },
+      now,
+    );
     const paid = f.paid_cents + amountCents;
     return {
-      payment_id: payment.id,
-      session_id: session.id,
-      payment_method: method,
-      amount: fromCents(amountCents),
-      grand_total: fromCents(f.grand_total_cents),
-      paid_total: fromCents(paid),
-      remaining: fromCents(Math.max(0, f.grand_total_cents - paid)),
+      paymentId,
+      seatingId: seating.id,
+      method,
+      amountCents,
+      figures: {
+        grand_total_cents: f.grand_total_cents,
+        paid_cents: paid,
+        remaining_cents: Math.max(0, f.grand_total_cents - paid),
+      },
     };
   });
 }
 
+export interface Closer {
+  name: string;
+  /** A cashier or admin may cancel a seating that still owes money. */
+  mayCancel: boolean;
+}
+
 /**
- * Frees the table. A seating that consumed something closes only when nothing remains to pay,
- * and is then recorded on the owner's board as an eat-in order of the point of sale.
+ * Frees the table. A seating that sent nothing to the kitchen and paid nothing closes without a
+ * trace: its untaken orders are discarded. Otherwise it is recorded on the owner's board as an
+ * eat-in order of the point of sale: delivered when paid in full, or, when money remains and a
+ * cashier or admin cancels it, cancelled with its amount, so that nothing consumed disappears.
  */
 export async function closeSeating(
   db: Db,
   businessId: number,
-  sessionId: number,
+  seatingId: number,
+  closer: Closer,
   now: Date,
   timeZone: string,
-) {
+): Promise<ClosedSeating> {
   return inTransaction(db, async (trx) => {
-    const session = await openSessionFor(trx, businessId, sessionId);
-    const f = await figuresOf(trx, session.id);
-    if (f.grand_total_cents > 0 && f.remaining_cents > 0) {
+    const seating = await openSeatingOf(trx, businessId, seatingId);
+    const f = await figuresOf(trx, seating.id);
+    const untouched = f.paid_cents === 0 && f.orders.every((o) => o.status === 'ordering');
+    const cancelled = !untouched && f.remaining_cents > 0;
+    if (cancelled && !closer.mayCancel) {
       throw conflict(`Falta por pagar ${money(f.remaining_cents)}; cobra antes de cerrar la mesa`);
     }
-    const table = await trx
-      .selectFrom('pos_tables')
-      .select('table_number')
-      .where('id', '=', session.table_id)
-      .executeTakeFirstOrThrow();
 
     let orderId: number | null = null;
-    if (f.grand_total_cents > 0) {
+    if (untouched) {
+      await deleteSeatingOrders(trx, seating.id);
+    } else if (f.grand_total_cents > 0) {
       const extras = new Map<string, { name: string; qty: number; priceCents: number }>();
       for (const o of f.orders) {
         for (const e of o.extras) {
@@ -312,15 +271,18 @@ export async function closeSeating(
         .filter((o) => o.notes !== '')
         .map((o) => `C${o.guest_number}: ${o.notes}`)
         .join('; ');
+      const cancelNote = cancelled
+        ? `Cancelada por ${closer.name}; pagado ${money(f.paid_cents)} de ${money(f.grand_total_cents)}`
+        : '';
       const order = await createOrder(
         trx,
         businessId,
         {
           source: 'pos',
           orderType: 'comer_aqui',
-          clientName: `Mesa ${table.table_number}`,
-          menuId: session.menu_id,
-          posSessionId: session.id,
+          clientName: `Mesa ${seating.table_number}`,
+          menuId: seating.menu_id,
+          posSessionId: seating.id,
           quantity: f.orders.length,
           selections: f.orders.map((o) => ({
             menuNum: o.guest_number,
@@ -329,12 +291,14 @@ export async function closeSeating(
             guisado: o.guisado_name,
           })),
           extras: [...extras.values()],
-          notes: [`Mesero: ${session.waiter_name}`, notes].filter((s) => s !== '').join(' - '),
+          notes: [`Mesero: ${seating.waiter_name}`, cancelNote, notes]
+            .filter((s) => s !== '')
+            .join(' - '),
           subtotalCents: f.orders.reduce((sum, o) => sum + dinerTotals(o).total_cents, 0),
           totalCents: f.grand_total_cents,
           paymentMethod: method,
-          paymentStatus: 'paid',
-          status: 'delivered',
+          paymentStatus: cancelled ? 'pending' : 'paid',
+          status: cancelled ? 'cancelled' : 'delivered',
         },
         now,
         timeZone,
@@ -342,16 +306,12 @@ export async function closeSeating(
       orderId = order.id;
     }
 
-    await trx
-      .updateTable('pos_sessions')
-      .set({ status: 'closed', closed_at: now.toISOString(), order_id: orderId })
-      .where('id', '=', session.id)
-      .execute();
-    await trx
-      .updateTable('pos_tables')
-      .set({ status: 'available' })
-      .where('id', '=', session.table_id)
-      .execute();
-    return { session_id: session.id, table_id: session.table_id, closed: true, order_id: orderId };
+    await updateSeating(trx, seating.id, {
+      status: 'closed',
+      closed_at: now.toISOString(),
+      order_id: orderId,
+    });
+    await setTableStatus(trx, seating.table_id, 'available');
+    return { seatingId: seating.id, tableId: seating.table_id, orderId };
   });
 }

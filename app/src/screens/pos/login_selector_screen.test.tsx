@@ -2,8 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { attachFakes } from '../../../test/api_setup';
 import { renderScreen } from '../../../test/render';
+import { signInOwner, signInStaff } from '../../../test/sessions';
 import { standIns } from '../../../test/stand_ins';
-import { api } from '../../services/api_service';
 import { LoginSelectorScreen } from './login_selector_screen';
 
 function renderSelector() {
@@ -34,12 +34,12 @@ describe('login selector', () => {
   });
 
   test.each([
-    ['an owner token', 'Home', { token: 'owner-1', posToken: '' }],
-    ['a staff token', 'PosHome', { token: '', posToken: 'staff-1' }],
-    ['both tokens', 'Home', { token: 'owner-1', posToken: 'staff-1' }],
+    ['an owner token', 'Home', { owner: true, staff: false }],
+    ['a staff token', 'PosHome', { owner: false, staff: true }],
+    ['both tokens', 'Home', { owner: true, staff: true }],
   ])('with %s draws nothing and replaces itself with %s', async (_case, route, session) => {
-    api.token = session.token;
-    api.posToken = session.posToken;
+    if (session.owner) await signInOwner();
+    if (session.staff) await signInStaff();
     renderSelector();
     expect(screen.queryByText('Selecciona tu acceso')).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();

@@ -1,20 +1,12 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Divider, Icon, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { api } from '../../services/api_service';
+import { signedInHome } from '../../ui/first_screen';
 import { useAppNavigation } from '../../ui/navigation';
-import { ACCENT } from '../../ui/theme';
-
-const DARK_BACKGROUND = '#1C1C1E';
-
-/** Where a selector must go at once: the owner's home, the point of sale, or nowhere. */
-function signedInHome(): 'Home' | 'PosHome' | null {
-  if (api.token !== '') return 'Home';
-  if (api.posToken !== '') return 'PosHome';
-  return null;
-}
+import { DarkBackground, DarkSignInFrame } from '../../ui/sign_in_frame';
+import { palette } from '../../ui/theme';
+import { AccentButton } from '../../ui/widgets';
 
 /**
  * The first screen of a signed-out device and the one every sign-out returns to. When a session
@@ -33,63 +25,54 @@ export function LoginSelectorScreen() {
     return () => cancelAnimationFrame(frame);
   }, [navigation, target]);
 
-  if (target !== null) return <View style={styles.background} />;
+  if (target !== null) return <DarkBackground />;
 
   return (
-    <SafeAreaView style={styles.background}>
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
-          <Icon source="silverware-fork-knife" size={96} color={ACCENT} />
-          <Text variant="displaySmall" style={styles.title}>
-            Tazol
-          </Text>
-          <Text variant="titleMedium" style={styles.subtitle}>
-            Selecciona tu acceso
-          </Text>
-          <Button
-            mode="contained"
-            icon="point-of-sale"
-            buttonColor={ACCENT}
-            textColor="#FFFFFF"
-            style={styles.wide}
-            contentStyle={styles.tall}
-            onPress={() => navigation.push('PosBusinessCode')}
-          >
-            POS - Mesero
-          </Button>
-          <Button
-            mode="outlined"
-            icon="shield-account"
-            textColor="#FFFFFF"
-            style={[styles.wide, styles.outlined]}
-            contentStyle={styles.tall}
-            onPress={() => navigation.push('Login')}
-          >
-            CRM Admin
-          </Button>
-          <Divider style={[styles.wide, styles.divider]} />
-          <Button
-            mode="text"
-            icon="store-plus"
-            textColor={ACCENT}
-            onPress={() => navigation.push('Register')}
-          >
-            Registrar mi negocio
-          </Button>
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+    <DarkSignInFrame style={styles.column}>
+      <Icon source="silverware-fork-knife" size={96} color={palette.accent} />
+      <Text variant="displaySmall" style={styles.title}>
+        Tazol
+      </Text>
+      <Text variant="titleMedium" style={styles.subtitle}>
+        Selecciona tu acceso
+      </Text>
+      <AccentButton
+        icon="point-of-sale"
+        style={styles.wide}
+        contentStyle={styles.tall}
+        onPress={() => navigation.push('PosBusinessCode')}
+      >
+        POS - Mesero
+      </AccentButton>
+      <Button
+        mode="outlined"
+        icon="shield-account"
+        textColor={palette.white}
+        style={[styles.wide, styles.outlined]}
+        contentStyle={styles.tall}
+        onPress={() => navigation.push('Login')}
+      >
+        CRM Admin
+      </Button>
+      <Divider style={[styles.wide, styles.divider]} />
+      <Button
+        mode="text"
+        icon="store-plus"
+        textColor={palette.accent}
+        onPress={() => navigation.push('Register')}
+      >
+        Registrar mi negocio
+      </Button>
+    </DarkSignInFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1, backgroundColor: DARK_BACKGROUND },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 400, alignItems: 'center' },
-  title: { color: '#FFFFFF', fontWeight: 'bold', marginTop: 12 },
-  subtitle: { color: '#B0B0B0', marginTop: 8, marginBottom: 32 },
+  column: { alignItems: 'center', paddingVertical: 8 },
+  title: { color: palette.white, fontWeight: 'bold', marginTop: 12 },
+  subtitle: { color: palette.signInMuted, marginTop: 8, marginBottom: 32 },
   wide: { alignSelf: 'stretch' },
   tall: { height: 52 },
-  outlined: { marginTop: 16, borderColor: '#FFFFFF' },
-  divider: { marginVertical: 24, backgroundColor: '#555555' },
+  outlined: { marginTop: 16, borderColor: palette.white },
+  divider: { marginVertical: 24, backgroundColor: palette.signInDivider },
 });

@@ -1,0 +1,264 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { attachFakes } from '../../../test/api_setup';
+import { jsonReply, type FakeBackend } from '../../../test/fake_backend';
+import { renderScreen } from '../../../test/render';
+import { signInStaff } from '../../../test/sessions';
+import { pushForResult, useAppNavigation } from '../../ui/navigation';
+import { PosBillScreen } from './pos_bill_screen';
+
+let backend: FakeBackend;
+
+beforeEach(async () => {
+  ({ backend } = attachFakes());
+  await signInStaff('cashier');
+});
+
+/** The table screen's part: opens the bill of seating 7 and shows what it finished with. */
+function Opener() {
+  const navigation = useAppNavigation();
+  const [result, setResult] = useState('');
+  return (
+    <View>
+      <Text>{`resultado: ${result}`}</Text>
+      <Button
+        onPress={() =>
+          void pushForResult(navigation, 'PosBill', { sessionId: 7 }).then((r) =>
+            setResult(String(r)),
+          )
+        }
+      >
+        Ver cuenta
+      </Button>
+    </View>
+  );
+}
+
+function bill(more: Record<string, unknown> = {}) {
+  return {
+    table_number: 3,
+    waiter_name: 'Beto',
+    guests: [
+      {
+        guest_number: 1,
+        entrada: 'Sopa de fideo',
+        arroz_pasta: 'Arroz rojo',
+        guisado: 'Mole negro',
+        base_price: 95,
+        extras: [{ name: 'Guacamole', qty: 2, price: 17.5 }],
+        extras_total: 35,
+        total: 130,
+      },
+      { guest_number: 2, guisado: 'Tinga', base_price: 17.5, total: 17.5 },
+      // No number: its place in the list.
+      {
+        guisado: 'Chile relleno',
+        base_price: 95,
+        extras: [{ name: 'Refresco', price: 25 }],
+        total: 120,
+      },
+    ],
+    grand_total: 267.5,
+    paid_total: 0,
+    remaining: 267.5,
+    ...more,
+  };
+}
+
+function actions() {
+  return backend.requests.filter((r) => r.method !== 'GET').map((r) => [r.method, r.path, r.body]);
+}
+
+function billLoads(): number {
+  return backend.requests.filter((r) => r.path === '/pos/sessions/7/bill').length;
+}
+
+async function openBill() {
+  renderScreen({ PosTable: Opener, PosBill: PosBillScreen }, 'PosTable', { sessionId: 7 });
+  fireEvent.press(screen.getByRole('button', { name: 'Ver cuenta' }));
+  expect(await screen.findByText('Cuenta - Mesa 3')).toBeTruthy();
+}
+
+const PAY_BUTTONS = ['Efectivo', 'Tarjeta', 'Transfer.'];
+const ALL_ACTIONS = [...PAY_BUTTONS, 'Cerrar mesa sin consumo', 'PAGADO - Cerrar mesa'];
+
+function offeredActions(): string[] {
+  return ALL_ACTIONS.filter((name) => screen.queryByRole('button', { name }) !== null);
+}
+
+describe('bill', () => {
+  test('diner by diner: dishes, the set price rounded, extras at their exact value, totals', async () => {
+    backend.on('GET', '/pos/sessions/7/bill', bill());
+    await openBill();
+    expect(screen.getByText('Mesero: Beto')).toBeTruthy();
+    expect(screen.getByText('3 comensales')).toBeTruthy();
+    expect(screen.getByText('Comensal 1')).toBeTruthy();
+    expect(screen.getByText('Comensal 2')).toBeTruthy();
+    expect(screen.getByText('Comensal 3')).toBeTruthy();
+    expect(screen.getByText('Sopa de fideo')).toBeTruthy();
+    expect(screen.getAllByText(/^\der Tiempo|^2do Tiempo/).map((t) => t.props.children)).toEqual([
+      '1er Tiempo',
+      '2do Tiempo',
+      '3er Tiempo',
+      '3er Tiempo',
+      '3er Tiempo',
+    ]);
+    // 17.5 x 2 is written exactly; the set price of 17.5 is rounded like every other amount.
+    expect(screen.getByText('Guacamole x2')).toBeTruthy();
+    expect(screen.getByText('$35.0')).toBeTruthy();
+    expect(screen.getByText('Refresco x1')).toBeTruthy();
+    expect(screen.getByText('$25.0')).toBeTruthy();
+    expect(screen.getAllByText('$18')).toHaveLength(2);
+    expect(screen.getByText('+$35')).toBeTruthy();
+    expect(screen.getAllByText('Extras subtotal')).toHaveLength(1);
+    expect(screen.getAllByText('Comida corrida')).toHaveLength(3);
+    expect(screen.getByText('$268')).toBeTruthy();
+    // Nothing paid yet: neither "Pagado" nor "Restante".
+    expect(screen.queryByText('Pagado')).toBeNull();
+    expect(screen.queryByText('Restante')).toBeNull();
+  });
+
+  test.each([
+    [
+      'nothing consumed, whatever remains',
+      { grand_total: 0, remaining: 50 },
+      ['Cerrar mesa sin consumo'],
+    ],
+    ['something to pay', {}, PAY_BUTTONS],
+    ['paid in full elsewhere', { paid_total: 267.5, remaining: 0 }, ['PAGADO - Cerrar mesa']],
+  ])('the actions of a bill with %s', async (_case, totals, offered) => {
+    backend.on('GET', '/pos/sessions/7/bill', bill(totals));
+    await openBill();
+    expect(offeredActions()).toEqual(offered);
+  });
+
+  test('part paid: "Pagado" and "Restante" under the total, and the payment is of the remainder', async () => {
+    backend
+      .on('GET', '/pos/sessions/7/bill', bill({ paid_total: 100.5, remaining: 167 }))
+      .on('POST', '/pos/sessions/7/pay', { ok: true })
+      .on('POST', '/pos/sessions/7/close', { ok: true });
+    await openBill();
+    expect(screen.getByText('Pagado')).toBeTruthy();
+    expect(screen.getByText('-$101')).toBeTruthy();
+    expect(screen.getByText('Restante')).toBeTruthy();
+    expect(screen.getByText('$167')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Transfer.' }));
+    expect(await screen.findByText('resultado: true')).toBeTruthy();
+    expect(screen.getByText('Pago registrado. Mesa liberada.')).toBeTruthy();
+    expect(actions()).toEqual([
+      ['POST', '/pos/sessions/7/pay', { payment_method: 'transferencia', amount: 167 }],
+      ['POST', '/pos/sessions/7/close', {}],
+    ]);
+  });
+
+  test.each([
+    ['nothing consumed', { grand_total: 0, remaining: 0 }, 'Cerrar mesa sin consumo'],
+    ['paid in full', { paid_total: 267.5, remaining: 0 }, 'PAGADO - Cerrar mesa'],
+  ])(
+    'closing a table with %s: "Mesa cerrada" and the result true',
+    async (_case, totals, button) => {
+      backend
+        .on('GET', '/pos/sessions/7/bill', bill(totals))
+        .on('POST', '/pos/sessions/7/close', {});
+      await openBill();
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      expect(await screen.findByText('resultado: true')).toBeTruthy();
+      expect(screen.getByText('Mesa cerrada')).toBeTruthy();
+      expect(actions()).toEqual([['POST', '/pos/sessions/7/close', {}]]);
+    },
+  );
+
+  test('while a payment is sent every button is disabled', async () => {
+    backend.on('GET', '/pos/sessions/7/bill', bill()).on('POST', '/pos/sessions/7/close', {});
+    const held = backend.hold('POST', '/pos/sessions/7/pay');
+    await openBill();
+    fireEvent.press(screen.getByRole('button', { name: 'Efectivo' }));
+    await held.seen;
+    for (const name of PAY_BUTTONS) expect(screen.getByRole('button', { name })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Tarjeta' }));
+    held.release(jsonReply(200, {}));
+    expect(await screen.findByText('resultado: true')).toBeTruthy();
+    expect(actions().filter(([, path]) => path === '/pos/sessions/7/pay')).toHaveLength(1);
+  });
+
+  test('a refused payment shows the error and gives the buttons back, without reading the bill again', async () => {
+    backend
+      .on('GET', '/pos/sessions/7/bill', bill())
+      .on('POST', '/pos/sessions/7/pay', () => jsonReply(400, { detail: 'Monto invalido' }));
+    await openBill();
+    fireEvent.press(screen.getByRole('button', { name: 'Efectivo' }));
+    expect(await screen.findByText('Error: Exception: Monto invalido')).toBeTruthy();
+    for (const name of PAY_BUTTONS) expect(screen.getByRole('button', { name })).toBeEnabled();
+    expect(actions()).toHaveLength(1);
+    expect(billLoads()).toBe(1);
+    expect(screen.getByText('Cuenta - Mesa 3')).toBeTruthy();
+  });
+
+  test('a payment recorded but a closing refused: the bill is read again before the buttons return', async () => {
+    let loads = 0;
+    backend
+      .on('GET', '/pos/sessions/7/bill', () =>
+        jsonReply(200, loads++ === 0 ? bill() : bill({ paid_total: 267.5, remaining: 0 })),
+      )
+      .on('POST', '/pos/sessions/7/pay', {})
+      .on('POST', '/pos/sessions/7/close', () => jsonReply(500, { detail: 'No se pudo cerrar' }));
+    await openBill();
+    fireEvent.press(screen.getByRole('button', { name: 'Tarjeta' }));
+    expect(await screen.findByText('Error: Exception: No se pudo cerrar')).toBeTruthy();
+    expect(billLoads()).toBe(2);
+    // Only closing is offered now: nothing can be charged twice.
+    expect(offeredActions()).toEqual(['PAGADO - Cerrar mesa']);
+    expect(screen.getByText('-$268')).toBeTruthy();
+    expect(screen.getByText('$0')).toBeTruthy();
+
+    backend.on('POST', '/pos/sessions/7/close', {});
+    fireEvent.press(screen.getByRole('button', { name: 'PAGADO - Cerrar mesa' }));
+    expect(await screen.findByText('resultado: true')).toBeTruthy();
+    expect(actions().map(([, path]) => path)).toEqual([
+      '/pos/sessions/7/pay',
+      '/pos/sessions/7/close',
+      '/pos/sessions/7/close',
+    ]);
+  });
+
+  test('when the bill cannot be read again after the payment, the payment is counted on the one shown', async () => {
+    let loads = 0;
+    backend
+      .on('GET', '/pos/sessions/7/bill', () =>
+        loads++ === 0
+          ? jsonReply(200, bill({ paid_total: 7.5, remaining: 260 }))
+          : jsonReply(503, { detail: 'caido' }),
+      )
+      .on('POST', '/pos/sessions/7/pay', {})
+      .on('POST', '/pos/sessions/7/close', () => jsonReply(503, { detail: 'caido' }));
+    await openBill();
+    fireEvent.press(screen.getByRole('button', { name: 'Efectivo' }));
+    expect(await screen.findByText('Error: Exception: caido')).toBeTruthy();
+    expect(offeredActions()).toEqual(['PAGADO - Cerrar mesa']);
+    expect(screen.getByText('-$268')).toBeTruthy();
+  });
+
+  test.each([
+    ['a refusal', () => jsonReply(404, { detail: 'Sesion no existe' })],
+    ['a bill without "remaining"', () => jsonReply(200, { ...bill(), remaining: undefined })],
+    ['a total that is not a number', () => jsonReply(200, bill({ grand_total: '267.5' }))],
+  ])('%s reads "No se pudo cargar la cuenta"', async (_case, reply) => {
+    backend.on('GET', '/pos/sessions/7/bill', reply);
+    renderScreen({ PosBill: PosBillScreen }, 'PosBill', { sessionId: 7 });
+    expect(await screen.findByText('No se pudo cargar la cuenta')).toBeTruthy();
+    expect(screen.getByText('Cuenta')).toBeTruthy();
+    expect(offeredActions()).toEqual([]);
+  });
+
+  test('leaving with the back arrow gives no result', async () => {
+    backend.on('GET', '/pos/sessions/7/bill', bill());
+    await openBill();
+    fireEvent.press(screen.getByRole('button', { name: /^(Back|Volver)$/ }));
+    expect(await screen.findByText('resultado: undefined')).toBeTruthy();
+    expect(actions()).toEqual([]);
+  });
+});

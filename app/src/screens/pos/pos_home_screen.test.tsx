@@ -1,0 +1,354 @@
+import { useNavigation, useNavigationState } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { format } from 'date-fns';
+import { Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { attachFakes } from '../../../test/api_setup';
+import { jsonReply, offline, type FakeBackend } from '../../../test/fake_backend';
+import type { MemoryStores } from '../../../test/memory_stores';
+import { renderScreen } from '../../../test/render';
+import { signInOwner, signInStaff } from '../../../test/sessions';
+import { standIns } from '../../../test/stand_ins';
+import { api } from '../../services/api_service';
+import { useAppRoute } from '../../ui/navigation';
+import { palette } from '../../ui/theme';
+import { LoginSelectorScreen } from './login_selector_screen';
+import { PosHomeScreen } from './pos_home_screen';
+
+let backend: FakeBackend;
+let stores: MemoryStores;
+
+const NOW = new Date(2026, 11, 19, 14, 30, 0);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  ({ backend, stores } = attachFakes());
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** A local date-time text `minutes` before the fixed clock, as the service writes it. */
+function openedAgo(minutes: number): string {
+  return format(new Date(NOW.getTime() - minutes * 60000), "yyyy-MM-dd'T'HH:mm:ss");
+}
+
+const FREE = { id: 11, table_number: 21, capacity: 6, status: 'available', session: null };
+const TAKEN = {
+  id: 12,
+  table_number: 2,
+  status: 'occupied',
+  session: { id: 501, guest_count: 3, waiter_name: 'Luis', opened_at: openedAgo(35) },
+};
+
+/** The table screen's stand-in: shows what it was given and can go back. */
+function PosTableProbe() {
+  const { params } = useAppRoute<'PosTable'>();
+  const navigation = useNavigation();
+  const stack = useNavigationState((state) => state.routes.map((r) => r.name).join(' > '));
+  return (
+    <View>
+      <Text>{`sesion ${params.sessionId} mesa ${params.tableNumber}`}</Text>
+      <Text>{`stack: ${stack}`}</Text>
+      <Button onPress={() => navigation.goBack()}>Regresar</Button>
+    </View>
+  );
+}
+
+/** Renders the home screen under the selector's routes, then lays the tab bar out as a device does. */
+async function renderHome() {
+  renderScreen(
+    {
+      PosHome: PosHomeScreen,
+      PosTable: PosTableProbe,
+      LoginSelector: LoginSelectorScreen,
+      ...standIns('Home', 'Login', 'Register', 'PosBusinessCode'),
+    },
+    'PosHome',
+  );
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 560, width: 360, height: 80 } },
+  });
+  await act(async () => {});
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const tableLoads = () => backend.requests.filter((r) => r.path === '/pos/tables').length;
+
+/** Pulls the grid down, as a person does to refresh it. */
+async function pull(inside: ReactTestInstance) {
+  let node: ReactTestInstance | null = inside;
+  while (node && !node.props.refreshControl) node = node.parent;
+  if (!node) throw new Error('no pull-to-refresh around the element');
+  const { onRefresh } = node.props.refreshControl.props;
+  await act(async () => onRefresh());
+}
+
+async function tick(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+describe('point-of-sale home', () => {
+  test.each([
+    ['kitchen', 'Cocina'],
+    ['waiter', 'Mesero'],
+    ['cashier', 'Cajero'],
+    ['admin', 'Admin'],
+    ['', 'Admin'],
+  ])('the role "%s" reads "%s" in the title', async (role, label) => {
+    await signInStaff(role, { name: 'Marta' });
+    backend.on('GET', '/pos/tables', []);
+    backend.on('GET', '/pos/kitchen', []);
+    await renderHome();
+    expect(screen.getByText(`${label} - Marta`)).toBeTruthy();
+  });
+
+  test.each([
+    ['kitchen', 'Cocina', 0],
+    ['waiter', 'Mesas', 1],
+    ['cashier', 'Mesas', 1],
+  ])('the role "%s" lands on "%s"', async (role, first, tableRequests) => {
+    await signInStaff(role);
+    backend.on('GET', '/pos/tables', []);
+    backend.on('GET', '/pos/kitchen', []);
+    await renderHome();
+    expect(tab(first)).toBeSelected();
+    expect(tableLoads()).toBe(tableRequests);
+  });
+
+  test('"Salir" signs the staff member out and leaves one selector, which moves on to the owner', async () => {
+    await signInOwner();
+    await signInStaff();
+    backend.on('GET', '/pos/tables', []);
+    backend.on('POST', '/pos/logout', () => jsonReply(500, { detail: 'fallo' }));
+    await renderHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
+
+    expect(await screen.findByText('stack: Home')).toBeTruthy();
+    expect(backend.last()?.path).toBe('/pos/logout');
+    expect([api.posToken, api.token]).toEqual(['', 'owner-token']);
+    expect(stores.secrets.has('tazol_pos_token')).toBe(false);
+  });
+
+  test('"Salir" without an owner session shows the selector alone', async () => {
+    await signInStaff();
+    backend.on('GET', '/pos/tables', []);
+    backend.on('POST', '/pos/logout', offline);
+    await renderHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
+    expect(await screen.findByText('Selecciona tu acceso')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Salir' })).toBeNull();
+  });
+});
+
+describe('tables grid', () => {
+  beforeEach(async () => {
+    await signInStaff('waiter');
+    backend.on('GET', '/pos/kitchen', []);
+  });
+
+  test('each table shows its number, state in its colour, and its seats or its seating', async () => {
+    backend.on('GET', '/pos/tables', [
+      FREE,
+      TAKEN,
+      {
+        id: 13,
+        table_number: 3,
+        status: 'bill_requested',
+        session: { id: 502, waiter_name: 'Ana' },
+      },
+      { id: 14, table_number: 7, status: 'limpieza' },
+    ]);
+    await renderHome();
+
+    expect(await screen.findByText('Libre')).toHaveStyle({ color: palette.tableStatus.available });
+    expect(screen.getByText('6')).toBeTruthy();
+    expect(screen.getByText('Ocupada')).toHaveStyle({ color: palette.tableStatus.occupied });
+    expect(screen.getByText('3 pers.')).toBeTruthy();
+    expect(screen.getByText('Luis')).toBeTruthy();
+    expect(screen.getByText('35m')).toBeTruthy();
+    expect(screen.getByText('Cuenta')).toHaveStyle({ color: palette.tableStatus.bill_requested });
+    expect(screen.getByText('1 pers.')).toBeTruthy();
+    // A state the grid does not know reads as it came, in grey, with the default four seats.
+    expect(screen.getByText('limpieza')).toHaveStyle({ color: palette.grey });
+    expect(screen.getByText('4')).toBeTruthy();
+  });
+
+  test.each([
+    ['59 minutes', '59m', openedAgo(59)],
+    ['60 minutes', '1h 0m', openedAgo(60)],
+    ['125 minutes', '2h 5m', openedAgo(125)],
+    ['3 minutes (a time in UTC)', '3m', new Date(NOW.getTime() - 180000).toISOString()],
+  ])('a seating opened %s ago reads %s', async (_case, shown, openedAt) => {
+    backend.on('GET', '/pos/tables', [
+      { ...TAKEN, session: { ...TAKEN.session, opened_at: openedAt } },
+    ]);
+    await renderHome();
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
+  test.each([
+    ['empty', ''],
+    ['unparsable', 'ayer a mediodia'],
+  ])('an %s opening time shows no time at all', async (_case, openedAt) => {
+    backend.on('GET', '/pos/tables', [
+      { ...TAKEN, session: { ...TAKEN.session, opened_at: openedAt } },
+    ]);
+    await renderHome();
+    expect(await screen.findByText('3 pers.')).toBeTruthy();
+    expect(screen.queryByText(/^\d+(h \d+)?m$/)).toBeNull();
+  });
+
+  test('the grid reloads every 10 seconds, also under a table screen, and stops when the tab changes', async () => {
+    backend.on('GET', '/pos/tables', [TAKEN]);
+    await renderHome();
+    expect(await screen.findByText('Ocupada')).toBeTruthy();
+    expect(tableLoads()).toBe(1);
+    await tick(9999);
+    expect(tableLoads()).toBe(1);
+    await tick(1);
+    expect(tableLoads()).toBe(2);
+
+    fireEvent.press(screen.getByText('Ocupada'));
+    expect(await screen.findByText('stack: PosHome > PosTable')).toBeTruthy();
+    await tick(10000);
+    expect(tableLoads()).toBe(3);
+    fireEvent.press(screen.getByRole('button', { name: 'Regresar' }));
+
+    fireEvent.press(tab('Cocina'));
+    await tick(30000);
+    expect(tableLoads()).toBe(3);
+    // Coming back creates the grid afresh: it loads again at once.
+    fireEvent.press(tab('Mesas'));
+    await act(async () => {});
+    expect(tableLoads()).toBe(4);
+  });
+
+  test('pulling the grid down loads it again and shows the new states', async () => {
+    backend.on('GET', '/pos/tables', [FREE]);
+    await renderHome();
+    const card = await screen.findByText('Libre');
+    backend.on('GET', '/pos/tables', [{ ...FREE, status: 'bill_requested', session: { id: 3 } }]);
+    await pull(card);
+    expect(await screen.findByText('Cuenta')).toBeTruthy();
+    expect(screen.queryByText('Libre')).toBeNull();
+    expect(tableLoads()).toBe(2);
+  });
+
+  test('a failed load is silent and keeps what was shown; a later tick fills an empty grid', async () => {
+    backend.on('GET', '/pos/tables', offline);
+    await renderHome();
+    await act(async () => {});
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText(/Error/)).toBeNull();
+
+    backend.on('GET', '/pos/tables', [TAKEN]);
+    await tick(10000);
+    expect(await screen.findByText('Ocupada')).toBeTruthy();
+    backend.on('GET', '/pos/tables', () => jsonReply(500, { detail: 'caido' }));
+    await tick(10000);
+    expect(screen.getByText('Ocupada')).toBeTruthy();
+    expect(screen.queryByText(/caido/)).toBeNull();
+  });
+
+  test('the guest dialog counts from 1 to 20, and "Cancelar" opens and calls nothing', async () => {
+    backend.on('GET', '/pos/tables', [FREE]);
+    await renderHome();
+    fireEvent.press(await screen.findByText('Libre'));
+
+    expect(await screen.findByText('Comensales')).toBeTruthy();
+    const minus = screen.getByRole('button', { name: 'Menos comensales' });
+    const plus = screen.getByRole('button', { name: 'Mas comensales' });
+    expect(screen.getByText('1')).toBeTruthy();
+    expect(minus).toBeDisabled();
+    for (let i = 0; i < 25; i++) fireEvent.press(plus);
+    expect(screen.getByText('20')).toBeTruthy();
+    expect(plus).toBeDisabled();
+    fireEvent.press(minus);
+    expect(screen.getByText('19')).toBeTruthy();
+    expect(plus).toBeEnabled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await tick(1000);
+    expect(screen.queryByText('Comensales')).toBeNull();
+    expect(backend.requests.map((r) => r.path)).toEqual(['/pos/tables']);
+    expect(screen.queryByText(/^stack:/)).toBeNull();
+
+    // It starts at 1 again the next time.
+    fireEvent.press(screen.getByText('Libre'));
+    expect(await screen.findByText('Comensales')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Menos comensales' })).toBeDisabled();
+  });
+
+  test('a free table is seated with the chosen count, its table screen pushed and the grid reloaded', async () => {
+    backend.on('GET', '/pos/tables', [FREE]);
+    backend.on('POST', '/pos/sessions', { session_id: 900, status: 'active' });
+    await renderHome();
+    fireEvent.press(await screen.findByText('Libre'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Mas comensales' }));
+    backend.on('GET', '/pos/tables', [
+      { ...FREE, status: 'occupied', session: { id: 900, guest_count: 2 } },
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Sentar mesa' }));
+
+    expect(await screen.findByText('sesion 900 mesa 21')).toBeTruthy();
+    expect(screen.getByText('stack: PosHome > PosTable')).toBeTruthy();
+    expect(backend.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['GET', '/pos/tables', undefined],
+      ['POST', '/pos/sessions', { table_id: 11, guest_count: 2 }],
+      ['GET', '/pos/tables', undefined],
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Regresar' }));
+    expect(await screen.findByText('2 pers.')).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'a refusal',
+      () => jsonReply(409, { detail: 'La mesa ya esta ocupada' }),
+      'Error: Exception: La mesa ya esta ocupada',
+    ],
+    ['a reply without "session_id"', () => jsonReply(200, { ok: true }), /^Error: TypeError: /],
+  ])('%s while seating shows a red notice and opens nothing', async (_case, reply, shown) => {
+    backend.on('GET', '/pos/tables', [FREE]);
+    backend.on('POST', '/pos/sessions', reply);
+    await renderHome();
+    fireEvent.press(await screen.findByText('Libre'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Sentar mesa' }));
+
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.queryByText(/^stack:/)).toBeNull();
+    expect(screen.getByText('Libre')).toBeTruthy();
+  });
+
+  test.each([
+    ['occupied', TAKEN, 'Ocupada', 'sesion 501 mesa 2'],
+    [
+      'bill_requested',
+      { id: 13, table_number: 3, status: 'bill_requested', session: { id: 502 } },
+      'Cuenta',
+      'sesion 502 mesa 3',
+    ],
+  ])('a table %s opens its seating without a request', async (_case, table, label, shown) => {
+    backend.on('GET', '/pos/tables', [table]);
+    await renderHome();
+    fireEvent.press(await screen.findByText(label));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(backend.requests.map((r) => r.path)).toEqual(['/pos/tables']);
+  });
+
+  test('a taken table without a seating does nothing when touched', async () => {
+    backend.on('GET', '/pos/tables', [{ id: 15, table_number: 5, status: 'occupied' }]);
+    await renderHome();
+    fireEvent.press(await screen.findByText('Ocupada'));
+    await tick(100);
+    expect(screen.queryByText('Comensales')).toBeNull();
+    expect(screen.queryByText(/^stack:|^sesion/)).toBeNull();
+    expect(backend.requests.map((r) => r.path)).toEqual(['/pos/tables']);
+  });
+});

@@ -1,0 +1,251 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import {
+  BottomNavigation,
+  Button,
+  Dialog,
+  Icon,
+  IconButton,
+  Portal,
+  Text,
+} from 'react-native-paper';
+
+import type { PosTable } from '../../models/models';
+import { readOptionalInt } from '../../models/reader';
+import { api } from '../../services/api_service';
+import { failureText } from '../../ui/failure';
+import { elapsedTime } from '../../ui/format';
+import { POLL_MS, useLoad, useMounted } from '../../ui/hooks';
+import { Loading, RefreshableList } from '../../ui/list_states';
+import { resetToSelector, useAppNavigation } from '../../ui/navigation';
+import { useNotices } from '../../ui/notices';
+import { palette, stateColor, tint } from '../../ui/theme';
+import { TitleAction, TitleBar } from '../../ui/title_bar';
+import { PosKitchenScreen } from './pos_kitchen_screen';
+
+const ROLE_LABELS: Readonly<Record<string, string>> = {
+  kitchen: 'Cocina',
+  waiter: 'Mesero',
+  cashier: 'Cajero',
+};
+
+/** The title's name for a staff role; any other value, the empty one included, reads "Admin". */
+function roleLabel(role: string): string {
+  return Object.prototype.hasOwnProperty.call(ROLE_LABELS, role) ? ROLE_LABELS[role] : 'Admin';
+}
+
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  available: 'Libre',
+  occupied: 'Ocupada',
+  bill_requested: 'Cuenta',
+};
+
+/** A table state's label; a state the grid does not know is shown as it came. */
+function statusLabel(status: string): string {
+  return Object.prototype.hasOwnProperty.call(STATUS_LABELS, status)
+    ? STATUS_LABELS[status]
+    : status;
+}
+
+const TABS = [
+  { key: 'tables', title: 'Mesas', focusedIcon: 'table-furniture' },
+  { key: 'kitchen', title: 'Cocina', focusedIcon: 'chef-hat' },
+].map((tab) => ({ ...tab, accessibilityLabel: tab.title }));
+
+const MIN_GUESTS = 1;
+const MAX_GUESTS = 20;
+
+/**
+ * The home of a signed-in staff member: role and name in the title, sign-out, and two tabs, the
+ * tables grid and the kitchen board. The kitchen lands on its board; everyone else on the tables.
+ * Only the selected tab exists, so switching discards the other with its data and timer.
+ */
+export function PosHomeScreen() {
+  const navigation = useAppNavigation();
+  const mounted = useMounted();
+  const [tabIndex, setTabIndex] = useState(() => (api.posRole === 'kitchen' ? 1 : 0));
+  const leaving = useRef(false);
+
+  async function logout() {
+    if (leaving.current) return;
+    leaving.current = true;
+    await api.posLogout();
+    if (mounted.current) resetToSelector(navigation);
+  }
+
+  return (
+    <View style={styles.fill}>
+      <TitleBar title={`${roleLabel(api.posRole)} - ${api.posName}`}>
+        <TitleAction icon="logout" label="Salir" onPress={() => void logout()} />
+      </TitleBar>
+      <View style={styles.fill}>{tabIndex === 0 ? <TablesGrid /> : <PosKitchenScreen />}</View>
+      <BottomNavigation.Bar
+        navigationState={{ index: tabIndex, routes: TABS }}
+        onTabPress={({ route }) => setTabIndex(TABS.findIndex((tab) => tab.key === route.key))}
+      />
+    </View>
+  );
+}
+
+/**
+ * Every table with its state, three to a row, refreshed every 10 seconds for as long as the grid
+ * exists (also under a pushed table screen). A free table is seated after asking for the number
+ * of diners; a taken one opens its seating.
+ */
+function TablesGrid() {
+  const navigation = useAppNavigation();
+  const notices = useNotices();
+  const mounted = useMounted();
+  const { data, error, loading, reload } = useLoad(() => api.getPosTables(), {
+    pollMs: POLL_MS.tables,
+  });
+  // The table being asked about; the ref lets two taps on "Sentar mesa" in one frame seat it once.
+  const [seating, setSeating] = useState<PosTable | null>(null);
+  const asked = useRef<PosTable | null>(null);
+
+  async function seat(table: PosTable, guestCount: number) {
+    try {
+      const reply = await api.createSession(table.id, guestCount);
+      const sessionId = readOptionalInt(reply, 'session_id');
+      if (sessionId === null) throw new TypeError('La respuesta no trae "session_id"');
+      if (!mounted.current) return;
+      navigation.push('PosTable', { sessionId, tableNumber: table.tableNumber });
+      void reload();
+    } catch (failure) {
+      if (mounted.current) notices.show(failureText(failure), { error: true });
+    }
+  }
+
+  function openTable(table: PosTable) {
+    if (table.status === 'available') {
+      asked.current = table;
+      setSeating(table);
+    } else if (table.session !== null) {
+      navigation.push('PosTable', { sessionId: table.session.id, tableNumber: table.tableNumber });
+    }
+  }
+
+  function closeDialog(guestCount: number | null) {
+    const table = asked.current;
+    asked.current = null;
+    setSeating(null);
+    if (table !== null && guestCount !== null && guestCount > 0) void seat(table, guestCount);
+  }
+
+  // Only the first load shows the indicator; later loads redraw the grid when they arrive.
+  if (loading && data === undefined && error === undefined) return <Loading />;
+
+  return (
+    <View style={styles.fill}>
+      <RefreshableList
+        data={data ?? []}
+        keyExtractor={(table) => String(table.id)}
+        numColumns={3}
+        contentContainerStyle={styles.grid}
+        renderItem={({ item }) => <TableCard table={item} onPress={() => openTable(item)} />}
+        onRefresh={reload}
+      />
+      {seating !== null ? <GuestCountDialog onClose={closeDialog} /> : null}
+    </View>
+  );
+}
+
+/** One table: number and state in the state's colour, then its seats or its open seating. */
+function TableCard({ table, onPress }: { table: PosTable; onPress: () => void }) {
+  const color = stateColor(palette.tableStatus, table.status);
+  const { session } = table;
+  return (
+    <View style={styles.cell}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onPress}
+        style={[styles.card, { backgroundColor: tint(color, 0.12), borderColor: color }]}
+      >
+        <Text style={[styles.number, { color }]}>{table.tableNumber}</Text>
+        <Text variant="labelSmall" style={{ color }}>
+          {statusLabel(table.status)}
+        </Text>
+        {session === null ? (
+          <View style={styles.seats}>
+            <Icon source="account-multiple" size={14} color={palette.muted} />
+            <Text variant="bodySmall" style={styles.detail}>
+              {table.capacity}
+            </Text>
+          </View>
+        ) : (
+          <>
+            <Text variant="bodySmall" style={styles.detail}>
+              {`${session.guestCount} pers.`}
+            </Text>
+            <Text variant="bodySmall" style={styles.detail} numberOfLines={1}>
+              {session.waiterName}
+            </Text>
+            <Text variant="bodySmall" style={styles.detail}>
+              {elapsedTime(session.openedAt)}
+            </Text>
+          </>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * Asks how many diners to seat, from 1 to 20, starting at 1 each time it is shown. `onClose` gets the
+ * count for "Sentar mesa" and null for "Cancelar" or any other way of closing it.
+ */
+function GuestCountDialog({ onClose }: { onClose: (guestCount: number | null) => void }) {
+  const [count, setCount] = useState(MIN_GUESTS);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(null)}>
+        <Dialog.Title>Comensales</Dialog.Title>
+        <Dialog.Content style={styles.counter}>
+          <IconButton
+            icon="minus"
+            mode="contained-tonal"
+            size={28}
+            accessibilityLabel="Menos comensales"
+            disabled={count <= MIN_GUESTS}
+            onPress={() => setCount((c) => Math.max(MIN_GUESTS, c - 1))}
+          />
+          <Text style={styles.count}>{count}</Text>
+          <IconButton
+            icon="plus"
+            mode="contained-tonal"
+            size={28}
+            accessibilityLabel="Mas comensales"
+            disabled={count >= MAX_GUESTS}
+            onPress={() => setCount((c) => Math.min(MAX_GUESTS, c + 1))}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onClose(null)}>Cancelar</Button>
+          <Button mode="contained" buttonColor={palette.accent} onPress={() => onClose(count)}>
+            Sentar mesa
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grid: { padding: 6 },
+  cell: { width: '33.333%', padding: 6 },
+  card: {
+    borderWidth: 2,
+    borderRadius: 12,
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 6,
+    minHeight: 120,
+    justifyContent: 'center',
+  },
+  number: { fontSize: 32, lineHeight: 38, fontWeight: 'bold' },
+  seats: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
+  detail: { color: palette.text, textAlign: 'center' },
+  counter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 16 },
+  count: { fontSize: 40, lineHeight: 48, fontWeight: 'bold', minWidth: 56, textAlign: 'center' },
+});

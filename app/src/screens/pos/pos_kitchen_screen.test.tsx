@@ -1,0 +1,207 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { attachFakes } from '../../../test/api_setup';
+import { jsonReply, type FakeBackend } from '../../../test/fake_backend';
+import { withProviders } from '../../../test/render';
+import { signInStaff } from '../../../test/sessions';
+import { setSoundPlayer, type Sound } from '../../ui/sound';
+import { PosKitchenScreen } from './pos_kitchen_screen';
+
+let backend: FakeBackend;
+let sounds: Sound[];
+
+beforeEach(async () => {
+  ({ backend } = attachFakes());
+  await signInStaff('kitchen');
+  sounds = [];
+  setSoundPlayer((sound) => sounds.push(sound));
+});
+
+afterEach(() => {
+  setSoundPlayer(null);
+  jest.useRealTimers();
+});
+
+function order(id: number, status: string, more: Record<string, unknown> = {}) {
+  return {
+    id,
+    status,
+    table_number: 4,
+    guest_number: id - 10,
+    guisado_name: `Guisado ${id}`,
+    ...more,
+  };
+}
+
+const BOARD = [
+  order(11, 'confirmed', {
+    entrada_name: 'Sopa de fideo',
+    arroz_pasta_name: 'Arroz rojo',
+    extras: [{ name: 'Guacamole', qty: 1 }, 'sin cebolla'],
+    notes: 'bien dorado',
+  }),
+  order(12, 'confirmed'),
+  order(13, 'preparing'),
+  order(14, 'ready', { table_number: 9 }),
+  order(15, 'served'),
+];
+
+/** The kitchen list answers each load with the next of `lists`, the last one over and over. */
+function kitchenAnswers(...lists: (unknown[] | (() => never))[]) {
+  let next = 0;
+  backend.on('GET', '/pos/kitchen', () => {
+    const answer = lists[Math.min(next++, lists.length - 1)];
+    return typeof answer === 'function' ? answer() : jsonReply(200, answer);
+  });
+}
+
+function kitchenLoads(): number {
+  return backend.requests.filter((r) => r.method === 'GET' && r.path === '/pos/kitchen').length;
+}
+
+function changes() {
+  return backend.requests.filter((r) => r.method === 'PUT').map((r) => [r.path, r.body]);
+}
+
+function showBoard() {
+  return render(withProviders(<PosKitchenScreen />));
+}
+
+async function nextPoll() {
+  const before = kitchenLoads();
+  await act(async () => {
+    jest.advanceTimersByTime(5000);
+  });
+  await waitFor(() => expect(kitchenLoads()).toBe(before + 1));
+}
+
+describe('kitchen board', () => {
+  test('three columns count their own orders; cards show table, diner, next step and dishes', async () => {
+    kitchenAnswers(BOARD);
+    showBoard();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(await screen.findByText('Confirmado (2)')).toBeTruthy();
+    expect(screen.getByText('Preparando (1)')).toBeTruthy();
+    expect(screen.getByText('Listo (1)')).toBeTruthy();
+
+    expect(screen.getAllByText('Preparar')).toHaveLength(2);
+    expect(screen.getAllByText('Listo!')).toHaveLength(1);
+    expect(screen.getAllByText('M4')).toHaveLength(3);
+    expect(screen.getByText('M9')).toBeTruthy();
+    expect(screen.getByText('C1')).toBeTruthy();
+    expect(screen.getByText('1: Sopa de fideo')).toBeTruthy();
+    expect(screen.getByText('2: Arroz rojo')).toBeTruthy();
+    expect(screen.getByText('3: Guisado 11')).toBeTruthy();
+    // A map extra by its "name", a plain one as it is.
+    expect(screen.getByText('+ Guacamole, sin cebolla')).toBeTruthy();
+    expect(screen.getByText('bien dorado')).toBeTruthy();
+    // Only the first order has a first and a second course; a served one is in no column.
+    expect(screen.getAllByText(/^1: /)).toHaveLength(1);
+    expect(screen.getAllByText(/^2: /)).toHaveLength(1);
+    expect(screen.getAllByText(/^\+ /)).toHaveLength(1);
+    expect(screen.queryByText('3: Guisado 15')).toBeNull();
+    // The first load never rings, however many orders wait.
+    expect(sounds).toEqual([]);
+  });
+
+  test('an empty or failed first load shows three empty columns', async () => {
+    kitchenAnswers(() => {
+      throw new TypeError('Network request failed');
+    });
+    showBoard();
+    expect(await screen.findByText('Confirmado (0)')).toBeTruthy();
+    expect(screen.getByText('Preparando (0)')).toBeTruthy();
+    expect(screen.getByText('Listo (0)')).toBeTruthy();
+    expect(screen.queryByText(/^Error/)).toBeNull();
+  });
+
+  test.each([
+    ['a confirmed order starts preparing', 'Guisado 11', '/pos/kitchen/11/status?status=preparing'],
+    ['a preparing order becomes ready', 'Guisado 13', '/pos/kitchen/13/status?status=ready'],
+  ])('touching a card: %s, then the board reloads', async (_case, guisado, path) => {
+    kitchenAnswers(BOARD, [...BOARD.filter((o) => o.id !== 11), order(11, 'preparing')]);
+    backend.on('PUT', /^\/pos\/kitchen\/\d+\/status/, {});
+    showBoard();
+    fireEvent.press(await screen.findByText(`3: ${guisado}`));
+
+    await waitFor(() => expect(kitchenLoads()).toBe(2));
+    expect(changes()).toEqual([[path, {}]]);
+    expect(await screen.findByText('Preparando (2)')).toBeTruthy();
+  });
+
+  test('a ready card carries no badge and ignores touches', async () => {
+    kitchenAnswers(BOARD);
+    backend.on('PUT', /^\/pos\/kitchen\//, {});
+    showBoard();
+    fireEvent.press(await screen.findByText('3: Guisado 14'));
+    fireEvent.press(screen.getByText('M9'));
+    // Only the three cards with a next step are buttons.
+    expect(screen.getAllByRole('button')).toHaveLength(3);
+    await act(async () => undefined);
+    expect(changes()).toEqual([]);
+    expect(kitchenLoads()).toBe(1);
+  });
+
+  test('a refused step shows the red error notice and keeps the board', async () => {
+    kitchenAnswers(BOARD);
+    backend.on('PUT', '/pos/kitchen/12/status?status=preparing', () =>
+      jsonReply(409, { detail: 'La orden ya cambio' }),
+    );
+    showBoard();
+    fireEvent.press(await screen.findByText('3: Guisado 12'));
+    expect(await screen.findByText('Error: Exception: La orden ya cambio')).toBeTruthy();
+    expect(screen.getByText('Confirmado (2)')).toBeTruthy();
+    expect(kitchenLoads()).toBe(1);
+  });
+
+  test('every 5 seconds the board loads again; a failed refresh keeps what it showed', async () => {
+    jest.useFakeTimers();
+    kitchenAnswers(BOARD, [order(13, 'preparing')], () => {
+      throw new TypeError('Network request failed');
+    });
+    const board = showBoard();
+    expect(await screen.findByText('Confirmado (2)')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(4900);
+    });
+    expect(kitchenLoads()).toBe(1);
+
+    await nextPoll();
+    expect(await screen.findByText('Confirmado (0)')).toBeTruthy();
+    await nextPoll();
+    expect(screen.getByText('Preparando (1)')).toBeTruthy();
+    expect(screen.queryByText(/^Error/)).toBeNull();
+
+    board.unmount();
+    await act(async () => {
+      jest.advanceTimersByTime(20000);
+    });
+    expect(kitchenLoads()).toBe(3);
+  });
+
+  test('a load that brings an order new under "Confirmado" asks for the bell, once per load', async () => {
+    jest.useFakeTimers();
+    const first = [order(11, 'confirmed'), order(13, 'preparing')];
+    kitchenAnswers(
+      first,
+      // The same orders again, and one moving on: no new confirmed order.
+      [order(11, 'preparing'), order(13, 'ready')],
+      // Two new ones arrive together.
+      [order(11, 'preparing'), order(16, 'confirmed'), order(17, 'confirmed')],
+      [order(16, 'confirmed'), order(17, 'confirmed')],
+    );
+    showBoard();
+    expect(await screen.findByText('3: Guisado 11')).toBeTruthy();
+    await nextPoll();
+    expect(await screen.findByText('Confirmado (0)')).toBeTruthy();
+    expect(sounds).toEqual([]);
+
+    await nextPoll();
+    expect(await screen.findByText('Confirmado (2)')).toBeTruthy();
+    expect(sounds).toEqual(['kitchenBell']);
+
+    await nextPoll();
+    expect(screen.queryByText('3: Guisado 11')).toBeNull();
+    expect(sounds).toEqual(['kitchenBell']);
+  });
+});

@@ -1,0 +1,198 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import type { KitchenOrder } from '../../models/models';
+import { api, type KitchenStep } from '../../services/api_service';
+import type { JsonValue } from '../../services/json';
+import { isJsonObject } from '../../services/json';
+import { failureText } from '../../ui/failure';
+import { POLL_MS, useLoad, useMounted } from '../../ui/hooks';
+import { useNotices } from '../../ui/notices';
+import { playSound } from '../../ui/sound';
+import { palette, stateColor, tint } from '../../ui/theme';
+
+interface Column {
+  title: string;
+  status: string;
+}
+
+const COLUMNS: Column[] = [
+  { title: 'Confirmado', status: 'confirmed' },
+  { title: 'Preparando', status: 'preparing' },
+  { title: 'Listo', status: 'ready' },
+];
+
+/** The kitchen's next step for an order, with its badge label; none once it is ready. */
+const NEXT_STEP: Record<string, { label: string; status: KitchenStep }> = {
+  confirmed: { label: 'Preparar', status: 'preparing' },
+  preparing: { label: 'Listo!', status: 'ready' },
+};
+
+function nextAction(status: string): { label: string; status: KitchenStep } | undefined {
+  return Object.prototype.hasOwnProperty.call(NEXT_STEP, status) ? NEXT_STEP[status] : undefined;
+}
+
+/** An extra as the cook reads it: the "name" of an object, a plain value as it is. */
+export function extraText(extra: JsonValue): string {
+  if (isJsonObject(extra)) {
+    const name = extra.name;
+    return typeof name === 'string' ? name : String(name ?? '');
+  }
+  return String(extra);
+}
+
+function confirmedIds(orders: readonly KitchenOrder[]): Set<number> {
+  return new Set(orders.filter((o) => o.status === 'confirmed').map((o) => o.id));
+}
+
+/**
+ * The kitchen board: the diners' orders sent to the kitchen in three columns by state, refreshed
+ * every 5 seconds; touching an order moves it one step on. A new order arriving under "Confirmado"
+ * rings, since the cook is not watching the screen.
+ */
+export function PosKitchenScreen() {
+  const notices = useNotices();
+  const mounted = useMounted();
+  const { data, loading, reload } = useLoad(() => api.getKitchenOrders(), {
+    pollMs: POLL_MS.kitchen,
+  });
+  const [refreshing, setRefreshing] = useState(false);
+  const orders = data ?? [];
+
+  // The confirmed orders of the previous load; null until the first load, which never rings.
+  const lastConfirmed = useRef<Set<number> | null>(null);
+  useEffect(() => {
+    if (data === undefined) return;
+    const now = confirmedIds(data);
+    const before = lastConfirmed.current;
+    if (before !== null && [...now].some((id) => !before.has(id))) playSound('kitchenBell');
+    lastConfirmed.current = now;
+  }, [data]);
+
+  async function refresh() {
+    setRefreshing(true);
+    await reload();
+    if (mounted.current) setRefreshing(false);
+  }
+
+  async function advanceStatus(order: KitchenOrder) {
+    const next = nextAction(order.status);
+    if (next === undefined) return;
+    try {
+      await api.updateKitchenOrderStatus(order.id, next.status);
+      void reload();
+    } catch (error) {
+      if (mounted.current) notices.show(failureText(error), { error: true });
+    }
+  }
+
+  if (loading && data === undefined) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={palette.accent} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.board}>
+      {COLUMNS.map((column, i) => {
+        const inColumn = orders.filter((o) => o.status === column.status);
+        const color = stateColor(palette.guestOrderStatus, column.status);
+        return (
+          <View key={column.status} style={[styles.column, i > 0 && styles.divided]}>
+            <View style={[styles.band, { backgroundColor: color }]}>
+              <Text style={styles.bandText}>{`${column.title} (${inColumn.length})`}</Text>
+            </View>
+            <ScrollView
+              contentContainerStyle={styles.cards}
+              refreshControl={
+                <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />
+              }
+            >
+              {inColumn.map((order) => (
+                <OrderCard
+                  key={order.id}
+                  order={order}
+                  onAdvance={() => void advanceStatus(order)}
+                />
+              ))}
+            </ScrollView>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+function OrderCard({ order, onAdvance }: { order: KitchenOrder; onAdvance: () => void }) {
+  const color = stateColor(palette.guestOrderStatus, order.status);
+  const next = nextAction(order.status);
+  const body = (
+    <>
+      <View style={styles.cardHead}>
+        <View style={[styles.badge, { backgroundColor: palette.accent }]}>
+          <Text style={styles.badgeText}>{`M${order.tableNumber}`}</Text>
+        </View>
+        <Text style={styles.guest}>{`C${order.guestNumber}`}</Text>
+        <View style={styles.grow} />
+        {next !== undefined ? (
+          <View style={[styles.badge, { backgroundColor: color }]}>
+            <Text style={styles.badgeText}>{next.label}</Text>
+          </View>
+        ) : null}
+      </View>
+      {order.entradaName !== '' ? (
+        <Text style={styles.line}>{`1: ${order.entradaName}`}</Text>
+      ) : null}
+      {order.arrozPastaName !== '' ? (
+        <Text style={styles.line}>{`2: ${order.arrozPastaName}`}</Text>
+      ) : null}
+      <Text style={styles.main}>{`3: ${order.guisadoName}`}</Text>
+      {order.extras.length > 0 ? (
+        <Text style={styles.extras}>{`+ ${order.extras.map(extraText).join(', ')}`}</Text>
+      ) : null}
+      {order.notes !== '' ? (
+        <View style={styles.noteBox}>
+          <Text style={styles.note}>{order.notes}</Text>
+        </View>
+      ) : null}
+    </>
+  );
+  const cardStyle = [styles.card, { borderColor: color }];
+  // A ready order has no next step here: its card is not a button at all.
+  return next !== undefined ? (
+    <Pressable accessibilityRole="button" style={cardStyle} onPress={onAdvance}>
+      {body}
+    </Pressable>
+  ) : (
+    <View style={cardStyle}>{body}</View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  board: { flex: 1, flexDirection: 'row' },
+  column: { flex: 1 },
+  divided: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: palette.grey },
+  band: { paddingVertical: 8, paddingHorizontal: 4 },
+  bandText: { color: palette.white, fontWeight: 'bold', textAlign: 'center' },
+  cards: { padding: 4, gap: 6 },
+  card: { borderWidth: 2, borderRadius: 8, padding: 6, backgroundColor: palette.white },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 4 },
+  badge: { borderRadius: 4, paddingHorizontal: 4, paddingVertical: 1 },
+  badgeText: { color: palette.white, fontSize: 11, fontWeight: 'bold' },
+  guest: { color: palette.muted, fontSize: 12 },
+  grow: { flex: 1 },
+  line: { fontSize: 12 },
+  main: { fontSize: 14, fontWeight: '600' },
+  extras: { fontSize: 12, color: palette.deepOrange, marginTop: 2 },
+  noteBox: {
+    backgroundColor: tint(palette.amber, 0.15),
+    borderRadius: 4,
+    padding: 4,
+    marginTop: 4,
+  },
+  note: { fontSize: 12, fontStyle: 'italic' },
+});

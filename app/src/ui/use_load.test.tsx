@@ -1,0 +1,123 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { withProviders } from '../../test/render';
+import { POLL_MS, useLoad } from './hooks';
+
+/** Loads whose replies the test hands out one by one, by the order they were asked for. */
+class Replies {
+  readonly asked: string[] = [];
+  private pending: { resolve: (v: string) => void; reject: (e: Error) => void }[] = [];
+
+  readonly load = (filter: string) => {
+    this.asked.push(filter);
+    return new Promise<string>((resolve, reject) => this.pending.push({ resolve, reject }));
+  };
+
+  async answer(index: number, reply: string | Error) {
+    const { resolve, reject } = this.pending[index];
+    await act(async () => (reply instanceof Error ? reject(reply) : resolve(reply)));
+  }
+}
+
+let replies: Replies;
+
+function Loader({ pollMs }: { pollMs?: number }) {
+  const [filter, setFilter] = useState('hoy');
+  const { data, error, loading, reload } = useLoad(() => replies.load(filter), {
+    pollMs,
+    deps: [filter],
+  });
+  return (
+    <>
+      <Text>{`data: ${data ?? '-'}`}</Text>
+      <Text>{`error: ${error === undefined ? '-' : String(error)}`}</Text>
+      <Text>{`loading: ${loading}`}</Text>
+      <Button onPress={() => void reload()}>recargar</Button>
+      <Button onPress={() => setFilter('ayer')}>ayer</Button>
+    </>
+  );
+}
+
+function shows(...texts: string[]) {
+  for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+}
+
+beforeEach(() => {
+  replies = new Replies();
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('useLoad', () => {
+  test('loads on mount, then shows the reply', async () => {
+    render(withProviders(<Loader />));
+    shows('data: -', 'loading: true');
+    await replies.answer(0, 'pedidos');
+    shows('data: pedidos', 'error: -', 'loading: false');
+    expect(replies.asked).toEqual(['hoy']);
+  });
+
+  test('polls quietly; a failed poll keeps the data and the next success clears the error', async () => {
+    render(withProviders(<Loader pollMs={POLL_MS.kitchen} />));
+    await replies.answer(0, 'uno');
+    act(() => jest.advanceTimersByTime(POLL_MS.kitchen - 1));
+    expect(replies.asked).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(1));
+    expect(replies.asked).toHaveLength(2);
+    shows('data: uno', 'loading: false');
+
+    await replies.answer(1, new Error('caido'));
+    shows('data: uno', 'error: Error: caido', 'loading: false');
+
+    act(() => jest.advanceTimersByTime(POLL_MS.kitchen));
+    await replies.answer(2, 'dos');
+    shows('data: dos', 'error: -');
+  });
+
+  test('a failed first load leaves no data and reports the error', async () => {
+    render(withProviders(<Loader />));
+    await replies.answer(0, new Error('sin red'));
+    shows('data: -', 'error: Error: sin red', 'loading: false');
+  });
+
+  test('reload sets loading until its reply arrives', async () => {
+    render(withProviders(<Loader />));
+    await replies.answer(0, 'uno');
+    fireEvent.press(screen.getByText('recargar'));
+    shows('data: uno', 'loading: true');
+    await replies.answer(1, 'dos');
+    shows('data: dos', 'loading: false');
+  });
+
+  test('an older reply arriving after a newer one is ignored', async () => {
+    render(withProviders(<Loader />));
+    fireEvent.press(screen.getByText('ayer'));
+    expect(replies.asked).toEqual(['hoy', 'ayer']);
+    await replies.answer(1, 'pedidos de ayer');
+    await replies.answer(0, 'pedidos de hoy');
+    shows('data: pedidos de ayer');
+    expect(screen.queryByText('data: pedidos de hoy')).toBeNull();
+  });
+
+  test('an older failure arriving after a newer reply is ignored too', async () => {
+    render(withProviders(<Loader />));
+    fireEvent.press(screen.getByText('recargar'));
+    await replies.answer(1, 'nuevo');
+    await replies.answer(0, new Error('viejo'));
+    shows('data: nuevo', 'error: -');
+  });
+
+  test('after unmount the timer stops and a late reply is dropped without a complaint', async () => {
+    const complaints = jest.spyOn(console, 'error');
+    const view = render(withProviders(<Loader pollMs={POLL_MS.tables} />));
+    view.unmount();
+    act(() => jest.advanceTimersByTime(3 * POLL_MS.tables));
+    expect(replies.asked).toEqual(['hoy']);
+    await replies.answer(0, 'tarde');
+    expect(complaints).not.toHaveBeenCalled();
+    complaints.mockRestore();
+  });
+});
