@@ -15,7 +15,7 @@ test('the owner signs in from the selector and signs out again', async ({ page }
   await expect(page.getByRole('tab', { name: 'Pedidos' })).toBeVisible();
   await page.screenshot({ path: 'screenshots/owner_home.png' });
 
-  // Signing out replaces the home screen with a new selector; the first one stays beneath it.
+  // Signing out resets the stack to one new selector.
   await page.getByLabel('Salir').click();
   await expect(page.getByText('Selecciona tu acceso').last()).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Pedidos' })).toHaveCount(0);

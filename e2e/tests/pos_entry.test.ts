@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { DEMO, expect, shot, test, typePin } from './base';
+import { DEMO, expect, shot, signInStaff, test, typePin } from './base';
 
 /** The grid's card of one table: its text starts with the number, then the state. */
 function tableCard(page: Page, tableNumber: string): Locator {
@@ -33,7 +33,11 @@ test('a waiter binds a fresh device to the business, signs in with the PIN and s
   await expect(page.getByLabel('0 de 4 digitos')).toBeVisible();
   await shot(page, 'pos_entry-2-wrong-pin');
 
-  await typePin(page, DEMO.pins.waiter);
+  await typePin(page, DEMO.pins.waiter.slice(0, 2));
+  await expect(page.getByLabel('2 de 4 digitos')).toBeVisible();
+  await expect(page.getByText('PIN o codigo de negocio incorrecto')).toHaveCount(0);
+  await shot(page, 'pos_entry-2b-two-digits');
+  await typePin(page, DEMO.pins.waiter.slice(2));
   await expect(page.getByText(/^Mesero - /)).toBeVisible();
   await expect(page.getByRole('button').filter({ hasText: 'Libre' }).first()).toBeVisible();
   await shot(page, 'pos_entry-3-grid');
@@ -70,4 +74,20 @@ test('a waiter binds a fresh device to the business, signs in with the PIN and s
   await expect(page.getByText('Negocio configurado')).toBeVisible();
   await expect(page.getByText(DEMO.businessCode, { exact: true })).toBeVisible();
   await shot(page, 'pos_entry-7-configured');
+});
+
+test('the kitchen signs in on its board, with the tables one tap away', async ({ page }) => {
+  await signInStaff(page, { businessCode: DEMO.businessCode, pin: DEMO.pins.kitchen });
+  await expect(page.getByText(/^Cocina - /)).toBeVisible();
+  // The kitchen board's columns, not the tables, are what the kitchen sees first.
+  await expect(page.getByText(/^Confirmado/).first()).toBeVisible();
+  await expect(page.getByRole('button').filter({ hasText: /Libre|Ocupada|Cuenta/ })).toHaveCount(0);
+  await shot(page, 'pos_entry-8-kitchen');
+  await page.getByRole('tab', { name: 'Mesas' }).click();
+  await expect(
+    page
+      .getByRole('button')
+      .filter({ hasText: /Libre|Ocupada|Cuenta/ })
+      .first(),
+  ).toBeVisible();
 });

@@ -45,6 +45,28 @@ declare module 'fastify' {
 
 export type App = FastifyInstance;
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const lossyUtf8 = new TextDecoder('utf-8');
+
+/**
+ * JSON bodies as Fastify parses them, except that bytes that are not UTF-8 are not silently
+ * replaced: each becomes a lone surrogate, which validation refuses naming its field.
+ */
+function installJsonParser(app: FastifyInstance) {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    let text: string;
+    try {
+      text = strictUtf8.decode(bytes);
+    } catch {
+      text = lossyUtf8.decode(bytes).replace(/\uFFFD/g, '\uDFFF');
+    }
+    parse(request, text, done);
+  });
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
   const app = Fastify({
@@ -67,6 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('channel', options.channel ?? recordingChannel(db));
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
+  installJsonParser(app);
 
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {

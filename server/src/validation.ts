@@ -94,16 +94,60 @@ function convertText(schema: TSchema, value: unknown): unknown {
   return out;
 }
 
+// Control characters other than tab, line feed and carriage return, and the bidirectional
+// controls that can make a name read differently from what it holds.
+const UNSAFE_CHARACTER =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+// A surrogate without its pair: not well-formed Unicode.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function textIssue(part: string, path: (string | number)[], text: string): ValidationIssue | null {
+  const problem = LONE_SURROGATE.test(text)
+    ? (['unicode_error', 'Texto con caracteres invalidos'] as const)
+    : UNSAFE_CHARACTER.test(text)
+      ? (['string_unsafe', 'Texto con caracteres no permitidos'] as const)
+      : null;
+  if (!problem) return null;
+  const field = path.filter((s) => typeof s === 'string').at(-1);
+  const msg = field ? `${problem[1]}: ${field}` : problem[1];
+  const pointer = path
+    .map((s) => `/${String(s).replace(/~/g, '~0').replace(/\//g, '~1')}`)
+    .join('');
+  return { loc: [part, ...path], msg, type: problem[0], instancePath: pointer, message: msg };
+}
+
+/** Every text in a request part that holds what no field of this service accepts. */
+export function unsafeTexts(part: string, value: unknown): ValidationIssue[] {
+  const out: ValidationIssue[] = [];
+  const walk = (v: unknown, path: (string | number)[]) => {
+    if (out.length >= 20) return;
+    if (typeof v === 'string') {
+      const found = textIssue(part, path, v);
+      if (found) out.push(found);
+    } else if (Array.isArray(v)) {
+      v.forEach((item, i) => walk(item, [...path, i]));
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [key, item] of Object.entries(v)) walk(item, [...path, key]);
+    }
+  };
+  walk(value, []);
+  return out;
+}
+
 /**
  * Validates request parts with TypeBox. Bodies are checked as sent (a number sent as text is
- * refused); path and query values, which always arrive as text, are converted first.
+ * refused); path and query values, which always arrive as text, are converted first. Texts
+ * must then be well-formed and free of control and bidirectional characters.
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = TypeCompiler.Compile(schema);
   const part = PARTS[httpPart ?? 'body'] ?? httpPart ?? 'body';
   return (value: unknown) => {
     const input = httpPart === 'body' ? value : convertText(schema, value);
-    if (check.Check(input)) return { value: input };
-    return { error: issues(part, check.Errors(input)) as unknown as Error };
+    if (!check.Check(input))
+      return { error: issues(part, check.Errors(input)) as unknown as Error };
+    const unsafe = unsafeTexts(part, input);
+    if (unsafe.length > 0) return { error: unsafe as unknown as Error };
+    return { value: input };
   };
 };

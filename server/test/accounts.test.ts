@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { slugify } from '../src/repos/accounts.ts';
-import { API, build, signUp } from './helpers.ts';
+import { API, as, build, signUp } from './helpers.ts';
 
 const account = {
   business_name: 'Tazol Oaxaqueño',
@@ -68,20 +68,19 @@ describe('register', () => {
     });
   }
 
-  test('a password of six spaces is a password', async (t) => {
+  test('a password of blanks only is refused, at registration and on a change', async (t) => {
     const { app } = await build(t);
     const res = await app.inject({
       method: 'POST',
       url: `${API}/register`,
       payload: { ...account, password: '      ' },
     });
-    assert.equal(res.statusCode, 201);
-    const login = await app.inject({
-      method: 'POST',
-      url: `${API}/crm/login`,
-      payload: { email: account.email, password: '      ' },
-    });
-    assert.equal(login.statusCode, 200);
+    assert.equal(res.statusCode, 400);
+    assert.deepEqual(res.json(), { detail: 'La contrasena no puede ser solo espacios' });
+    const { token } = await signUp(app);
+    const change = await as(app, token).put('/business/info', { password: '\t       ' });
+    assert.equal(change.statusCode, 400);
+    assert.deepEqual(change.json(), { detail: 'La contrasena no puede ser solo espacios' });
   });
 
   test('validation failures answer 422 with a located list', async (t) => {

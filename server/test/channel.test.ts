@@ -5,6 +5,7 @@ import type { ChannelAdapter } from '../src/channel/adapter.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { testSettings } from '../src/settings.ts';
+import { ensureConversation } from '../src/repos/chats.ts';
 import { API, as, bearer, TestClock } from './helpers.ts';
 import { restaurant, withRestaurant } from './pos_fixture.ts';
 
@@ -215,4 +216,47 @@ test('a channel that fails to deliver the bot answer loses neither message', asy
     stored.map((m) => m.direction),
     ['inbound', 'outbound'],
   );
+});
+
+test('one customer is one conversation however the channel formats the number', async (t) => {
+  const { app, db, r } = await withRestaurant(t);
+  const key = await channelKey(app, r.owner.token);
+  const owner = as(app, r.owner.token);
+  // A conversation stored before numbers were normalised.
+  await ensureConversation(db, r.owner.businessId, '+52 155 1234-9999', 'Rosa', new Date());
+  for (const phone of ['+5215512349999', ' +52 155 1234 9999 ', '+52 (155) 1234.9999']) {
+    const res = await inbound(app, key, {
+      business_code: r.owner.businessCode,
+      phone,
+      content: 'Hola',
+    });
+    assert.equal(res.statusCode, 200, `${phone}: ${res.body}`);
+  }
+  const conversations = (await owner.get('/crm/conversations')).json();
+  assert.equal(conversations.length, 1);
+  assert.equal(conversations[0].unread_count, 3);
+  assert.equal((await owner.get('/crm/clients')).json().length, 1);
+  const messages = await owner.get(`/crm/messages/${encodeURIComponent('+5215512349999')}`);
+  assert.equal(messages.statusCode, 200, messages.body);
+  assert.equal(messages.json().length, 6, 'three messages and three answers');
+
+  // A new customer is stored in the normalised form.
+  await inbound(app, key, {
+    business_code: r.owner.businessCode,
+    phone: '55 1234 0000',
+    content: 'Hola',
+  });
+  const stored = await db.selectFrom('conversations').select('phone').orderBy('id').execute();
+  assert.deepEqual(
+    stored.map((c) => c.phone),
+    ['+52 155 1234-9999', '5512340000'],
+  );
+  for (const phone of ['++5215512349999', '52-abc-1234', '+52 1']) {
+    const res = await inbound(app, key, {
+      business_code: r.owner.businessCode,
+      phone,
+      content: 'x',
+    });
+    assert.equal(res.statusCode, 400, phone);
+  }
 });

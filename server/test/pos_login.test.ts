@@ -78,10 +78,14 @@ test('a client is locked out of a business code after 5 failed PINs in 15 minute
 
   clock.advance(PIN_LIMITS.clientWindowMs + 1000);
   assert.equal((await login(app, { pin: r.waiterPin, business_code: code })).statusCode, 200);
-  // After a success the earlier failures no longer count against this client.
-  for (let i = 0; i < PIN_LIMITS.clientMax - 1; i++)
+  // A success in between does not reset the count: own sign-ins cannot cover guessing.
+  for (let i = 0; i < PIN_LIMITS.clientMax - 1; i++) {
     await login(app, { pin: '0000', business_code: code });
-  assert.equal((await login(app, { pin: r.waiterPin, business_code: code })).statusCode, 200);
+    clock.advance(60_000);
+    assert.equal((await login(app, { pin: r.waiterPin, business_code: code })).statusCode, 200);
+  }
+  assert.equal((await login(app, { pin: '0000', business_code: code })).statusCode, 401);
+  assert.equal((await login(app, { pin: r.waiterPin, business_code: code })).statusCode, 429);
 });
 
 test('trying all 10,000 PINs from many addresses cannot get through', async (t) => {
@@ -99,7 +103,7 @@ test('trying all 10,000 PINs from many addresses cannot get through', async (t) 
         login(
           app,
           { pin, business_code: code },
-          `10.${Math.floor((start + j) / 250)}.${(start + j) % 250}.1`,
+          `172.${16 + Math.floor((start + j) / 250)}.${(start + j) % 250}.1`,
         ),
       );
     for (const res of await Promise.all(burst)) {
@@ -110,7 +114,7 @@ test('trying all 10,000 PINs from many addresses cannot get through', async (t) 
   assert.equal(statuses.get(401), PIN_LIMITS.businessMax, 'only the daily allowance was checked');
   assert.equal(statuses.get(429), 10_000 - PIN_LIMITS.businessMax);
 
-  // The staff's own device is refused as well until the day has passed.
+  // A device that never signed in is refused until the day has passed.
   assert.equal(
     (await login(app, { pin: r.waiterPin, business_code: code }, '192.168.1.5')).statusCode,
     429,
@@ -118,6 +122,58 @@ test('trying all 10,000 PINs from many addresses cannot get through', async (t) 
   clock.advance(PIN_LIMITS.businessWindowMs + 1000);
   assert.equal(
     (await login(app, { pin: r.waiterPin, business_code: code }, '192.168.1.5')).statusCode,
+    200,
+  );
+});
+
+test('a lock from many addresses leaves known devices signing in; the owner sees it and lifts it', async (t) => {
+  const clock = new TestClock();
+  const { app, r } = await withRestaurant(t, { clock });
+  const code = r.owner.businessCode;
+  const owner = as(app, r.owner.token);
+  // The restaurant's tablet signed in yesterday (the fixture signs in from 10.0.0.1 today).
+  clock.advance(-24 * 3600_000);
+  assert.equal(
+    (await login(app, { pin: r.waiterPin, business_code: code }, '10.0.0.2')).statusCode,
+    200,
+  );
+  clock.advance(24 * 3600_000);
+
+  for (let i = 0; i < PIN_LIMITS.businessMax; i++) {
+    const res = await login(app, { pin: '0000', business_code: code }, `203.0.113.${i}`);
+    assert.equal(res.statusCode, 401);
+  }
+  const stranger = () => login(app, { pin: r.waiterPin, business_code: code }, '198.51.100.7');
+  assert.equal((await stranger()).statusCode, 429);
+  for (const known of ['10.0.0.1', '10.0.0.2']) {
+    const res = await login(app, { pin: r.waiterPin, business_code: code }, known);
+    assert.equal(res.statusCode, 200, `${known}: ${res.body}`);
+  }
+  // A known device is still held to its own limit.
+  for (let i = 0; i < PIN_LIMITS.clientMax; i++) {
+    await login(app, { pin: '0000', business_code: code }, '10.0.0.2');
+  }
+  assert.equal(
+    (await login(app, { pin: r.waiterPin, business_code: code }, '10.0.0.2')).statusCode,
+    429,
+  );
+
+  const lock = await owner.get('/crm/pos-login-lock');
+  assert.equal(lock.statusCode, 200, lock.body);
+  assert.deepEqual(lock.json(), {
+    business_code: code,
+    failures: PIN_LIMITS.businessMax + PIN_LIMITS.clientMax,
+    since: '2026-12-19T12:00:00-06:00',
+    locked: true,
+  });
+  assert.equal((await pos(app, r.waiter).get('/crm/pos-login-lock')).statusCode, 401);
+
+  const cleared = await owner.post('/crm/pos-login-lock/clear', {});
+  assert.equal(cleared.statusCode, 200, cleared.body);
+  assert.deepEqual(cleared.json(), { business_code: code, failures: 0, since: '', locked: false });
+  assert.equal((await stranger()).statusCode, 200);
+  assert.equal(
+    (await login(app, { pin: r.waiterPin, business_code: code }, '10.0.0.2')).statusCode,
     200,
   );
 });

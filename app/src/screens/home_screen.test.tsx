@@ -167,4 +167,18 @@ describe('home screen', () => {
     expect(screen.getByText('Selecciona tu acceso')).toBeTruthy();
     expect(api.token).toBe('owner-token');
   });
+
+  test('"Salir" after signing in over the selector leaves one selector, not a second one', async () => {
+    const { backend } = attachFakes();
+    backend.on('POST', '/crm/login', { token: 'owner-token', business_name: 'La Fonda' });
+    render(<TazolCrmApp />);
+    fireEvent.press(await screen.findByRole('button', { name: 'CRM Admin' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Entrar' }));
+    expect(await screen.findByText('La Fonda')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
+    await waitFor(() =>
+      expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['LoginSelector']),
+    );
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
 });

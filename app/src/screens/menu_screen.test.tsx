@@ -93,8 +93,10 @@ function escape(text: string) {
 }
 
 /** A day as the date picker's typed field shows it. */
+/** The picker's typed form in its US English locale: MM/DD/YYYY. */
 function pickerText(date: string) {
-  return date.split('-').reverse().join('/');
+  const [year, month, day] = date.split('-');
+  return `${month}/${day}/${year}`;
 }
 
 async function settle() {
@@ -312,8 +314,8 @@ describe('daily menu screen', () => {
     backend.requests.length = 0;
 
     fireEvent.press(screen.getByRole('button', { name: today }));
-    fireEvent.changeText(await screen.findByDisplayValue(pickerText(today)), '15/03/2026');
-    fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+    fireEvent.changeText(await screen.findByDisplayValue(pickerText(today)), '03/15/2026');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
 
     expect(await screen.findByText('Pozole')).toBeTruthy();
     expect(screen.getByRole('button', { name: '2026-03-15' })).toBeTruthy();
@@ -334,8 +336,8 @@ describe('daily menu screen', () => {
       comida: { ...LUNCH, items: [{ id: 41, course: 'entrada', name: 'Pozole' }] },
     });
     fireEvent.press(screen.getByRole('button', { name: today }));
-    fireEvent.changeText(await screen.findByDisplayValue(pickerText(today)), '15/03/2026');
-    fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+    fireEvent.changeText(await screen.findByDisplayValue(pickerText(today)), '03/15/2026');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Pozole')).toBeTruthy();
 
     slow.release(jsonReply(200, LUNCH));

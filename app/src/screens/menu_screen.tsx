@@ -11,15 +11,12 @@ import {
   TextInput,
   type TextInputProps,
 } from 'react-native-paper';
-import {
-  DatePickerModal,
-  registerTranslation,
-  type TranslationsType,
-} from 'react-native-paper-dates';
+import { DatePickerModal } from 'react-native-paper-dates';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import type { TazolMenu } from '../models/models';
 import { api, type MenuDraft, type MenuStatus } from '../services/api_service';
+import { PICKER_LOCALE } from '../ui/date_picker';
 import { failureText } from '../ui/failure';
 import { isoDate, money, roundHalfAway } from '../ui/format';
 import { useLoad, useMounted } from '../ui/hooks';
@@ -54,28 +51,6 @@ const DEFAULT_CUTOFF = '11:00';
 const DEFAULT_PRICE = 80;
 const DEFAULT_CONTAINER_FEE = 10;
 const NEW_EXTRA_PRICE = '10';
-
-// The date picker's own texts, in Spanish written without accents like the rest of the app.
-const PICKER_LOCALE = 'es';
-const PICKER_TEXTS: TranslationsType = {
-  save: 'Aceptar',
-  selectSingle: 'Elegir fecha',
-  selectMultiple: 'Elegir fechas',
-  selectRange: 'Elegir periodo',
-  notAccordingToDateFormat: (inputFormat) => `La fecha debe tener el formato ${inputFormat}`,
-  mustBeHigherThan: (date) => `Debe ser despues de ${date}`,
-  mustBeLowerThan: (date) => `Debe ser antes de ${date}`,
-  mustBeBetween: (startDate, endDate) => `Debe estar entre ${startDate} y ${endDate}`,
-  dateIsDisabled: 'Dia no permitido',
-  previous: 'Anterior',
-  next: 'Siguiente',
-  typeInDate: 'Escribir fecha',
-  pickDateFromCalendar: 'Elegir en el calendario',
-  close: 'Cerrar',
-  hour: 'Hora',
-  minute: 'Minuto',
-};
-registerTranslation(PICKER_LOCALE, PICKER_TEXTS);
 
 function courseTitle(course: (typeof COURSES)[number], mealType: MealType): string {
   return mealType === 'desayuno' ? course.breakfast : course.lunch;
@@ -323,7 +298,7 @@ function MenuPanel({
     const meal = mealType === 'desayuno' ? 'desayuno' : 'comida';
     return (
       <View style={styles.fill}>
-        {cutoffCard}
+        {cutoffCard !== null ? <View style={styles.emptyCutoff}>{cutoffCard}</View> : null}
         <View style={styles.emptyView}>
           <Icon
             source={mealType === 'desayuno' ? 'coffee' : 'food-off'}
@@ -347,14 +322,15 @@ function MenuPanel({
       <RefreshableScroll onRefresh={onReload} contentContainerStyle={styles.panel}>
         {cutoffCard}
         <View style={styles.headerRow}>
-          <StateChip
-            label={STATUS_LABELS[status] ?? status.toUpperCase()}
-            color={statusColor}
-            tinted={0.1}
-          />
-          <StateChip label={`${money(menu.basePrice)}/menu`} color={palette.accent} />
-          <StateChip label={`Envase +${money(menu.containerFee)}`} color={palette.muted} />
-          <View style={styles.grow} />
+          <View style={styles.chips}>
+            <StateChip
+              label={STATUS_LABELS[status] ?? status.toUpperCase()}
+              color={statusColor}
+              tinted={0.1}
+            />
+            <StateChip label={`${money(menu.basePrice)}/menu`} color={palette.accent} />
+            <StateChip label={`Envase +${money(menu.containerFee)}`} color={palette.muted} />
+          </View>
           <IconButton
             icon="pencil"
             accessibilityLabel="Editar menu"
@@ -995,10 +971,12 @@ const styles = StyleSheet.create({
   panel: { padding: 12, paddingBottom: 32 },
   emptyView: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 16 },
   emptyText: { color: palette.grey, textAlign: 'center', fontSize: 16 },
-  headerRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  chips: { flex: 1, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
   statusButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 8 },
   statusButton: { marginTop: 4 },
-  cutoffCard: { margin: 12, marginBottom: 4 },
+  cutoffCard: { marginBottom: 8 },
+  emptyCutoff: { padding: 12, paddingBottom: 0 },
   cutoffRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   dialogText: { marginBottom: 12 },
   course: { marginTop: 12 },

@@ -1,16 +1,22 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { Appbar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 
 import { appBarForeground, appBarStyle } from './theme';
 
-/** The orange title bar with white title and icons; a back arrow when there is a screen below. */
+/**
+ * The orange title bar with white title and icons; a back arrow when there is a screen below. A
+ * `subtitle` goes on a second, smaller line under the title.
+ */
 export function TitleBar({
   title,
+  subtitle,
   children,
   back = true,
 }: {
   title: string;
+  subtitle?: string;
   children?: ReactNode;
   back?: boolean;
 }) {
@@ -24,9 +30,25 @@ export function TitleBar({
           onPress={() => navigation.goBack()}
         />
       ) : null}
-      <Appbar.Content title={title} color={appBarForeground} />
+      <Appbar.Content
+        title={subtitle === undefined ? title : <TwoLineTitle title={title} subtitle={subtitle} />}
+        color={appBarForeground}
+      />
       {children}
     </Appbar.Header>
+  );
+}
+
+function TwoLineTitle({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <View>
+      <Text variant="titleMedium" accessibilityRole="header" numberOfLines={1} style={styles.title}>
+        {title}
+      </Text>
+      <Text variant="bodySmall" numberOfLines={1} style={styles.subtitle}>
+        {subtitle}
+      </Text>
+    </View>
   );
 }
 
@@ -52,3 +74,8 @@ export function TitleAction({
     />
   );
 }
+
+const styles = StyleSheet.create({
+  title: { color: appBarForeground, fontWeight: '600' },
+  subtitle: { color: appBarForeground, fontWeight: 'normal' },
+});

@@ -2,6 +2,7 @@ import { inTransaction, type Db } from '../db/connection.ts';
 import { badRequest, unauthorized } from '../errors.ts';
 import { findBusinessByCode } from '../repos/accounts.ts';
 import { addMessage, ensureConversation, setContactName } from '../repos/chats.ts';
+import { normalisePhone } from '../phones.ts';
 import { channelKeyMatches } from '../security/channel_keys.ts';
 import type { ChannelAdapter } from './adapter.ts';
 import { BOT_NAME, botReply } from './bot.ts';
@@ -15,7 +16,6 @@ export interface InboundMessage {
 }
 
 const BAD_KEY = 'Clave de canal invalida';
-const PHONE = /^\+?[0-9][0-9 -]{5,30}$/;
 
 /**
  * Takes a customer's message from the messaging channel: stores it (creating the conversation
@@ -39,14 +39,15 @@ export async function receiveInbound(
   ) {
     throw unauthorized(BAD_KEY);
   }
-  if (!PHONE.test(message.phone)) throw badRequest('Telefono invalido');
+  const phone = normalisePhone(message.phone);
+  if (phone === null) throw badRequest('Telefono invalido');
   if (message.content === '') throw badRequest('El mensaje esta vacio');
 
   const stored = await inTransaction(db, async (trx) => {
     const conversation = await ensureConversation(
       trx,
       business.id,
-      message.phone,
+      phone,
       message.contactName,
       now,
     );
@@ -59,7 +60,7 @@ export async function receiveInbound(
       trx,
       business.id,
       conversation.id,
-      { direction: 'inbound', content: message.content, senderName: contactName || message.phone },
+      { direction: 'inbound', content: message.content, senderName: contactName || phone },
       now,
     );
     if (conversation.is_handoff === 1) return { conversation, inbound, reply: null };

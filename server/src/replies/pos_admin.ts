@@ -1,4 +1,5 @@
 import type { PosTableRow, PosUser } from '../db/schema.ts';
+import type { PinLock } from '../services/pin_login.ts';
 import { formatInstant } from '../time.ts';
 
 export function tableAdminJson(t: PosTableRow) {
@@ -20,5 +21,14 @@ export function posUserJson(u: PosUser, timeZone: string) {
     role: u.role,
     status: u.status,
     created_at: formatInstant(u.created_at, timeZone),
+  };
+}
+
+export function pinLockJson(businessCode: string, lock: PinLock, timeZone: string) {
+  return {
+    business_code: businessCode,
+    failures: lock.failures,
+    since: lock.since ? formatInstant(lock.since.toISOString(), timeZone) : '',
+    locked: lock.locked,
   };
 }

@@ -172,3 +172,12 @@ export async function findBusinessByCode(db: Db, code: string) {
     .where('business_code', '=', code)
     .executeTakeFirst();
 }
+
+export async function findBusinessCode(db: Db, businessId: number): Promise<string> {
+  const row = await db
+    .selectFrom('businesses')
+    .select('business_code')
+    .where('id', '=', businessId)
+    .executeTakeFirstOrThrow();
+  return row.business_code;
+}

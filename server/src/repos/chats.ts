@@ -1,13 +1,20 @@
 import { inTransaction, type Db } from '../db/connection.ts';
 import type { Message, MessageDirection } from '../db/schema.ts';
+import { normalisedColumn, normalisePhone } from '../phones.ts';
 import { ensureClient } from './clients.ts';
 
+const normalisedPhone = (phone: string) => normalisePhone(phone) ?? phone;
+
+/** The conversation with a phone number, however its stored number was formatted. */
 export async function findConversation(db: Db, businessId: number, phone: string) {
   return db
     .selectFrom('conversations')
     .selectAll()
     .where('business_id', '=', businessId)
-    .where('phone', '=', phone)
+    .where((eb) =>
+      eb.or([eb('phone', '=', phone), eb(normalisedColumn('phone'), '=', normalisedPhone(phone))]),
+    )
+    .orderBy('id')
     .executeTakeFirst();
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.ts';
+import { normalisedColumn, normalisePhone } from '../phones.ts';
 
 /** The business's customers with the number of orders each has placed. */
 export async function listClients(db: Db, businessId: number) {
@@ -21,7 +22,7 @@ export async function listClients(db: Db, businessId: number) {
 
 export type ClientListRow = Awaited<ReturnType<typeof listClients>>[number];
 
-/** The customer with that phone, created (named `name`) when new. */
+/** The customer with that phone (however it was formatted), created (named `name`) when new. */
 export async function ensureClient(
   db: Db,
   businessId: number,
@@ -33,7 +34,13 @@ export async function ensureClient(
     .selectFrom('clients')
     .selectAll()
     .where('business_id', '=', businessId)
-    .where('phone', '=', phone)
+    .where((eb) =>
+      eb.or([
+        eb('phone', '=', phone),
+        eb(normalisedColumn('phone'), '=', normalisePhone(phone) ?? phone),
+      ]),
+    )
+    .orderBy('id')
     .executeTakeFirst();
   if (existing) return existing;
   return db

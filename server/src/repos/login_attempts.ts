@@ -25,6 +25,21 @@ export async function countAttempts(db: Db, filter: AttemptFilter): Promise<numb
   return Number(row.n);
 }
 
+/** How many attempts match, and the instant of the oldest. */
+export async function attemptSummary(
+  db: Db,
+  filter: AttemptFilter,
+): Promise<{ count: number; first: string | null }> {
+  const row = await db
+    .selectFrom('auth_failures')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('first')])
+    .where('kind', '=', filter.kind)
+    .where('subject', '=', filter.subject)
+    .where('created_at', '>', filter.after.toISOString())
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.n), first: row.first ?? null };
+}
+
 /** The instant of the newest matching attempt, or null. */
 export async function lastAttempt(db: Db, filter: AttemptFilter): Promise<string | null> {
   let query = db
@@ -57,5 +72,14 @@ export async function forgetAttempts(db: Db, kind: AttemptKind, until: Date): Pr
     .deleteFrom('auth_failures')
     .where('kind', '=', kind)
     .where('created_at', '<=', until.toISOString())
+    .execute();
+}
+
+/** Forgets every attempt of a kind on one subject. */
+export async function forgetAttemptsOf(db: Db, kind: AttemptKind, subject: string): Promise<void> {
+  await db
+    .deleteFrom('auth_failures')
+    .where('kind', '=', kind)
+    .where('subject', '=', subject)
     .execute();
 }

@@ -29,6 +29,7 @@ export function passwordProblem(password: string): string | null {
   if (password.length < MIN_PASSWORD) {
     return `La contrasena debe tener al menos ${MIN_PASSWORD} caracteres`;
   }
+  if (password.trim() === '') return 'La contrasena no puede ser solo espacios';
   return null;
 }
 

@@ -14,13 +14,16 @@ import {
   updatePosUser,
   updateTable,
 } from '../repos/pos_admin.ts';
-import { posUserJson, tableAdminJson } from '../replies/pos_admin.ts';
+import { pinLockJson, posUserJson, tableAdminJson } from '../replies/pos_admin.ts';
+import { findBusinessCode } from '../repos/accounts.ts';
 import { openSeatingAt } from '../repos/seatings.ts';
 import { revokeStaffTokens } from '../repos/tokens.ts';
 import { hashPin, isValidPin } from '../security/pins.ts';
+import { clearPinLock, pinLock } from '../services/pin_login.ts';
 import {
   IdParams,
   OneOf,
+  PinLockShape,
   PosUserShape,
   STAFF_ROLES,
   STAFF_STATUSES,
@@ -220,6 +223,25 @@ export const posAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (isUniqueViolation(error)) throw conflict(PIN_TAKEN);
         throw error;
       }
+    },
+  );
+
+  // Failed PINs of the business code: how many and since when, and a way to lift the lock.
+  app.get(
+    '/crm/pos-login-lock',
+    { schema: { response: { 200: PinLockShape } } },
+    async (request) => {
+      const code = await findBusinessCode(app.db, ownerOf(request).businessId);
+      return pinLockJson(code, await pinLock(app.db, code, app.clock()), tz);
+    },
+  );
+
+  app.post(
+    '/crm/pos-login-lock/clear',
+    { schema: { response: { 200: PinLockShape } } },
+    async (request) => {
+      const code = await findBusinessCode(app.db, ownerOf(request).businessId);
+      return pinLockJson(code, await clearPinLock(app.db, code, app.clock()), tz);
     },
   );
 };

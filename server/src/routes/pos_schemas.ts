@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { MAX_EXTRA_QTY } from '../services/guest_orders.ts';
 import { Money } from './schemas.ts';
 
 const NullableId = Type.Union([Type.Integer(), Type.Null()]);
@@ -85,7 +86,7 @@ export const GuestOrderBody = Type.Object({
     Type.Array(
       Type.Object({
         extra_id: Type.Integer({ minimum: 1 }),
-        qty: Type.Integer({ minimum: 1, maximum: 99 }),
+        qty: Type.Integer({ minimum: 1, maximum: MAX_EXTRA_QTY }),
       }),
       { maxItems: 50 },
     ),

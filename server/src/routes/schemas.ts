@@ -141,6 +141,13 @@ export const PosUserShape = Type.Object({
   created_at: Type.String(),
 });
 
+export const PinLockShape = Type.Object({
+  business_code: Type.String(),
+  failures: Type.Integer(),
+  since: Type.String(),
+  locked: Type.Boolean(),
+});
+
 export const BusinessInfoShape = Type.Object({
   id: Type.Integer(),
   name: Type.String(),

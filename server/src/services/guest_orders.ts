@@ -1,6 +1,6 @@
 import { inTransaction, type Db } from '../db/connection.ts';
 import type { Course, GuestOrderStatus, MenuExtra, MenuItem } from '../db/schema.ts';
-import { badRequest, conflict } from '../errors.ts';
+import { badRequest, conflict, unprocessable } from '../errors.ts';
 import { fromCents } from '../money.ts';
 import {
   extraIdsOf,
@@ -24,6 +24,9 @@ export interface GuestOrderInput {
   extras: { extra_id: number; qty: number }[];
   notes: string;
 }
+
+/** Most of one extra a diner may order. */
+export const MAX_EXTRA_QTY = 99;
 
 /** A diner's order can be changed until the kitchen starts it. */
 const EDITABLE: GuestOrderStatus[] = ['ordering', 'confirmed'];
@@ -124,9 +127,13 @@ export async function saveGuestOrder(
       if (extra.is_available !== 1 && !kept.has(extra.id)) {
         throw conflict(`${extra.name} ya no esta disponible`);
       }
-      const line = quantities.get(extra.id);
-      if (line) line.qty += wanted.qty;
-      else quantities.set(extra.id, { extra, qty: wanted.qty });
+      // The same extra on several lines is one line: its quantity is capped as a whole.
+      const line = quantities.get(extra.id) ?? { extra, qty: 0 };
+      line.qty += wanted.qty;
+      quantities.set(extra.id, line);
+      if (line.qty > MAX_EXTRA_QTY) {
+        throw unprocessable(`${extra.name}: a lo mas ${MAX_EXTRA_QTY} por comensal`);
+      }
     }
     const extraLines = [...quantities.values()].map(({ extra, qty }) => ({
       extra_id: extra.id,

@@ -2,7 +2,7 @@ import { useNavigation, useNavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { format } from 'date-fns';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { attachFakes } from '../../../test/api_setup';
@@ -85,6 +85,16 @@ async function pull(inside: ReactTestInstance) {
   if (!node) throw new Error('no pull-to-refresh around the element');
   const { onRefresh } = node.props.refreshControl.props;
   await act(async () => onRefresh());
+}
+
+/** The background colours around an element, innermost first. */
+function backgroundsAround(element: ReactTestInstance): unknown[] {
+  const colours: unknown[] = [];
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (colour !== undefined) colours.push(colour);
+  }
+  return colours;
 }
 
 async function tick(ms: number) {
@@ -229,12 +239,24 @@ describe('tables grid', () => {
     expect(tableLoads()).toBe(4);
   });
 
-  test('pulling the grid down loads it again and shows the new states', async () => {
-    backend.on('GET', '/pos/tables', [FREE]);
+  test('the first load shows a progress indicator alone; a pull reloads without it', async () => {
+    const first = backend.hold('GET', '/pos/tables');
     await renderHome();
+    await first.seen;
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('Libre')).toBeNull();
+    await act(async () => first.release(jsonReply(200, [FREE])));
     const card = await screen.findByText('Libre');
-    backend.on('GET', '/pos/tables', [{ ...FREE, status: 'bill_requested', session: { id: 3 } }]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    const pulled = backend.hold('GET', '/pos/tables');
     await pull(card);
+    await pulled.seen;
+    await act(async () => {});
+    expect(screen.getByText('Libre')).toBeTruthy();
+    await act(async () =>
+      pulled.release(jsonReply(200, [{ ...FREE, status: 'bill_requested', session: { id: 3 } }])),
+    );
     expect(await screen.findByText('Cuenta')).toBeTruthy();
     expect(screen.queryByText('Libre')).toBeNull();
     expect(tableLoads()).toBe(2);
@@ -321,7 +343,8 @@ describe('tables grid', () => {
     fireEvent.press(await screen.findByText('Libre'));
     fireEvent.press(await screen.findByRole('button', { name: 'Sentar mesa' }));
 
-    expect(await screen.findByText(shown)).toBeTruthy();
+    const notice = await screen.findByText(shown);
+    expect(backgroundsAround(notice)).toContain(palette.error);
     expect(screen.queryByText(/^stack:/)).toBeNull();
     expect(screen.getByText('Libre')).toBeTruthy();
   });
@@ -337,8 +360,12 @@ describe('tables grid', () => {
   ])('a table %s opens its seating without a request', async (_case, table, label, shown) => {
     backend.on('GET', '/pos/tables', [table]);
     await renderHome();
-    fireEvent.press(await screen.findByText(label));
+    const card = await screen.findByText(label);
+    // A quick second tap does not open the table twice.
+    fireEvent.press(card);
+    fireEvent.press(card);
     expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByText('stack: PosHome > PosTable')).toBeTruthy();
     expect(backend.requests.map((r) => r.path)).toEqual(['/pos/tables']);
   });
 

@@ -117,6 +117,8 @@ function TablesGrid() {
   }
 
   function openTable(table: PosTable) {
+    // A second quick tap lands while the table screen is already on its way in.
+    if (!navigation.isFocused()) return;
     if (table.status === 'available') {
       asked.current = table;
       setSeating(table);

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { KitchenOrder } from '../../models/models';
 import { api, type KitchenStep } from '../../services/api_service';
@@ -8,6 +8,7 @@ import type { JsonValue } from '../../services/json';
 import { isJsonObject } from '../../services/json';
 import { failureText } from '../../ui/failure';
 import { POLL_MS, useLoad, useMounted } from '../../ui/hooks';
+import { Loading, RefreshableScroll } from '../../ui/list_states';
 import { useNotices } from '../../ui/notices';
 import { playSound } from '../../ui/sound';
 import { palette, stateColor, tint } from '../../ui/theme';
@@ -57,7 +58,6 @@ export function PosKitchenScreen() {
   const { data, loading, reload } = useLoad(() => api.getKitchenOrders(), {
     pollMs: POLL_MS.kitchen,
   });
-  const [refreshing, setRefreshing] = useState(false);
   const orders = data ?? [];
 
   // The confirmed orders of the previous load; null until the first load, which never rings.
@@ -69,12 +69,6 @@ export function PosKitchenScreen() {
     if (before !== null && [...now].some((id) => !before.has(id))) playSound('kitchenBell');
     lastConfirmed.current = now;
   }, [data]);
-
-  async function refresh() {
-    setRefreshing(true);
-    await reload();
-    if (mounted.current) setRefreshing(false);
-  }
 
   async function advanceStatus(order: KitchenOrder) {
     const next = nextAction(order.status);
@@ -88,11 +82,7 @@ export function PosKitchenScreen() {
   }
 
   if (loading && data === undefined) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={palette.accent} />
-      </View>
-    );
+    return <Loading />;
   }
 
   return (
@@ -105,12 +95,7 @@ export function PosKitchenScreen() {
             <View style={[styles.band, { backgroundColor: color }]}>
               <Text style={styles.bandText}>{`${column.title} (${inColumn.length})`}</Text>
             </View>
-            <ScrollView
-              contentContainerStyle={styles.cards}
-              refreshControl={
-                <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />
-              }
-            >
+            <RefreshableScroll contentContainerStyle={styles.cards} onRefresh={reload}>
               {inColumn.map((order) => (
                 <OrderCard
                   key={order.id}
@@ -118,7 +103,7 @@ export function PosKitchenScreen() {
                   onAdvance={() => void advanceStatus(order)}
                 />
               ))}
-            </ScrollView>
+            </RefreshableScroll>
           </View>
         );
       })}
@@ -172,7 +157,6 @@ function OrderCard({ order, onAdvance }: { order: KitchenOrder; onAdvance: () =>
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   board: { flex: 1, flexDirection: 'row' },
   column: { flex: 1 },
   divided: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: palette.grey },

@@ -198,6 +198,29 @@ describe('table session', () => {
     expect(await screen.findByText('orden del comensal 2: 41')).toBeTruthy();
   });
 
+  test('a quick second tap opens the order or the bill only once', async () => {
+    seatingAnswers(seating([guestOrder(51, 1, { status: 'served' })]));
+    const status = backend.hold('PUT', '/pos/sessions/7/status?status=bill_requested');
+    await openTable();
+    fireEvent.press(screen.getByRole('button', { name: 'Pedir cuenta' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Pedir cuenta' }));
+    await status.seen;
+    status.release(jsonReply(200, {}));
+    expect(await screen.findByText('cuenta de la sesion 7')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
+    await waitFor(() => expect(screen.queryByText('cuenta de la sesion 7')).toBeNull());
+    expect(screen.getByText('Mesa 3')).toBeTruthy();
+    expect(actions()).toHaveLength(1);
+
+    const card = guestButton(2);
+    fireEvent.press(card);
+    fireEvent.press(card);
+    expect(await screen.findByText('orden del comensal 2: ninguna')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
+    await waitFor(() => expect(screen.queryByText(/^orden del comensal/)).toBeNull());
+    expect(screen.getByText('Mesa 3')).toBeTruthy();
+  });
+
   test('an order screen that saved reloads the seating; leaving it otherwise does not', async () => {
     seatingAnswers(seating([]), seating([guestOrder(51, 1, { guisado_name: 'Tinga' })]));
     await openTable();

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -58,6 +58,7 @@ export function PosTableScreen() {
   const notices = useNotices();
   const { data: session, loading, reload } = useLoad(() => api.getSession(sessionId));
   const [asking, setAsking] = useState(false);
+  const opening = useRef(false);
 
   function showFailure(error: unknown) {
     if (mounted.current) notices.show(failureText(error), { error: true });
@@ -72,6 +73,20 @@ export function PosTableScreen() {
       return;
     }
     void reload();
+  }
+
+  /**
+   * Runs `open` unless a screen is already being opened from here: a quick second tap on a card
+   * or on "Pedir cuenta" must not push the same screen twice.
+   */
+  async function openOnce(open: () => Promise<void>) {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await open();
+    } finally {
+      opening.current = false;
+    }
   }
 
   async function editGuest(n: number) {
@@ -161,9 +176,11 @@ export function PosTableScreen() {
         <TitleAction icon="refresh" label="Actualizar" onPress={() => void reload()} />
       </TitleBar>
       <View style={styles.summary}>
-        <Text style={styles.bold}>{`${session.guestCount} comensales`}</Text>
-        <Text>{`Mesero: ${session.waiterName}`}</Text>
-        <Text style={styles.total}>{`Total: ${money(session.grandTotal)}`}</Text>
+        <Text style={[styles.bold, styles.keep]}>{`${session.guestCount} comensales`}</Text>
+        <Text style={styles.waiter} numberOfLines={1}>
+          {`Mesero: ${session.waiterName}`}
+        </Text>
+        <Text style={[styles.total, styles.keep]}>{`Total: ${money(session.grandTotal)}`}</Text>
       </View>
       <RefreshableScroll contentContainerStyle={styles.list} onRefresh={reload}>
         {guests.map((n) => {
@@ -173,7 +190,7 @@ export function PosTableScreen() {
               key={n}
               number={n}
               order={order}
-              onPress={() => void editGuest(n)}
+              onPress={() => void openOnce(() => editGuest(n))}
               onServe={order ? () => void markServed(order) : () => undefined}
             />
           );
@@ -193,7 +210,7 @@ export function PosTableScreen() {
             label="Pedir cuenta"
             icon="receipt"
             color={palette.accent}
-            onPress={() => void requestBill()}
+            onPress={() => void openOnce(requestBill)}
           />
         ) : (
           <BarButton
@@ -328,8 +345,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 10,
+    gap: 8,
     backgroundColor: palette.lightOrange,
   },
+  // Only the waiter's name gives way on a narrow screen.
+  waiter: { flexShrink: 1 },
+  keep: { flexShrink: 0 },
   bold: { fontWeight: 'bold' },
   total: { fontWeight: 'bold', color: palette.accent },
   list: { padding: 12, gap: 8 },

@@ -1,0 +1,509 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { attachFakes } from '../../test/api_setup';
+import { jsonReply, offline, type FakeBackend } from '../../test/fake_backend';
+import { renderScreen } from '../../test/render';
+import { signInOwner } from '../../test/sessions';
+import { standIns } from '../../test/stand_ins';
+import type { RootStackParamList } from '../ui/navigation';
+import { palette } from '../ui/theme';
+import { ChatDetailScreen, ChatsScreen } from './chats_screen';
+import { HomeScreen } from './home_screen';
+
+let backend: FakeBackend;
+
+beforeEach(async () => {
+  ({ backend } = attachFakes());
+  await signInOwner();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const PHONE = '+5215511111111';
+const MESSAGES_PATH = '/crm/messages/%2B5215511111111';
+
+function conversation(more: Record<string, unknown> = {}) {
+  return {
+    phone: PHONE,
+    contact_name: 'Lucia',
+    status: 'active',
+    is_handoff: false,
+    unread_count: 0,
+    last_message: 'Hola',
+    last_message_at: '2024-05-01T09:03:00',
+    msg_count: 3,
+    ...more,
+  };
+}
+
+function message(id: number, more: Record<string, unknown> = {}) {
+  return {
+    id,
+    direction: 'inbound',
+    content: `Mensaje ${id}`,
+    sender_name: 'Lucia',
+    msg_type: 'text',
+    created_at: '2024-05-01T09:03:00',
+    ...more,
+  };
+}
+
+/** Answers each matching request with the next of `replies`, the last one over and over. */
+function inTurn(method: 'GET' | 'POST', path: string | RegExp, ...replies: unknown[]) {
+  let next = 0;
+  backend.on(method, path, () => {
+    const reply = replies[Math.min(next++, replies.length - 1)];
+    return typeof reply === 'function' ? reply() : jsonReply(200, reply);
+  });
+}
+
+const gets = (prefix: string) =>
+  backend.requests
+    .filter((r) => r.method === 'GET' && r.path.startsWith(prefix))
+    .map((r) => r.path);
+const polls = () => gets(`${MESSAGES_PATH}/after/`);
+
+/** Lets the timers run `ms` milliseconds, and the replies they asked for arrive. */
+async function wait(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** The conversation list as the body of a screen of the stack, with the real conversation above. */
+async function openList() {
+  renderScreen({ Home: ChatsScreen, ChatDetail: ChatDetailScreen }, 'Home');
+}
+
+/** One conversation opened from its row, over a stand-in for the list. */
+function openConversation(params: Partial<RootStackParamList['ChatDetail']> = {}) {
+  renderScreen({ ...standIns('Home'), ChatDetail: ChatDetailScreen }, 'ChatDetail', {
+    phone: PHONE,
+    contactName: 'Lucia',
+    isHandoff: false,
+    ...params,
+  });
+}
+
+/** The style of the nearest element around `inside` that sets `key`. */
+function styleAround(inside: ReactTestInstance, key: 'backgroundColor' | 'alignSelf'): unknown {
+  for (let node: ReactTestInstance | null = inside; node; node = node.parent) {
+    const value = StyleSheet.flatten(node.props.style)?.[key];
+    if (value !== undefined) return value;
+  }
+  return undefined;
+}
+
+/** Pulls the list down, as a person does to refresh it. */
+async function pull(inside: ReactTestInstance) {
+  let node: ReactTestInstance | null = inside;
+  while (node && !node.props.refreshControl) node = node.parent;
+  if (!node) throw new Error('no pull-to-refresh around the element');
+  const { onRefresh } = node.props.refreshControl.props;
+  await act(async () => onRefresh());
+}
+
+const field = () => screen.getByLabelText('Escribe un mensaje...');
+
+describe('conversation list', () => {
+  test('rows show who holds the thread, the name or phone, unread count, last message and time', async () => {
+    backend.on('GET', '/crm/conversations', [
+      conversation({
+        is_handoff: true,
+        unread_count: 12,
+        last_message: 'Quiero dos comidas para llevar, una sin cebolla y otra con doble arroz',
+        last_message_at: '2024-05-01T13:05:00Z',
+      }),
+      conversation({ phone: '+5215522222222', contact_name: '', last_message: 'Gracias' }),
+    ]);
+    await openList();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    const held = await screen.findByRole('button', { name: /Lucia/ });
+    expect(within(held).getByLabelText('Atendida por ti')).toBeTruthy();
+    expect(within(held).getByText('12')).toBeTruthy();
+    expect(within(held).getByText('07:05')).toBeTruthy();
+    const last = within(held).getByText(/^Quiero dos comidas/);
+    expect(last.props.numberOfLines).toBe(1);
+    expect(last.props.ellipsizeMode).toBe('tail');
+
+    const bot = screen.getByRole('button', { name: /\+5215522222222/ });
+    expect(within(bot).getByLabelText('Atendida por el bot')).toBeTruthy();
+    expect(within(bot).getByText('Gracias')).toBeTruthy();
+    expect(within(bot).getByText('09:03')).toBeTruthy();
+    // No badge for a thread without unread messages.
+    expect(within(bot).queryByText('0')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  test('a tap opens the conversation with its phone, name and hand-over state', async () => {
+    backend.on('GET', '/crm/conversations', [conversation({ is_handoff: true })]);
+    const held = backend.hold('GET', MESSAGES_PATH);
+    await openList();
+    fireEvent.press(await screen.findByRole('button', { name: /Lucia/ }));
+
+    await held.seen;
+    expect(screen.getByRole('header', { name: 'Lucia' })).toBeTruthy();
+    expect(screen.getByText(PHONE)).toBeTruthy();
+    // Held by the owner: the input bar is there before any message has loaded.
+    expect(screen.getByRole('button', { name: /Liberar/ })).toBeTruthy();
+    expect(field()).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    held.release(jsonReply(200, [message(1)]));
+    expect(await screen.findByText('Mensaje 1')).toBeTruthy();
+  });
+
+  test('no conversations, or a failed first load, shows "Sin conversaciones" without a notice', async () => {
+    jest.useFakeTimers();
+    inTurn('GET', '/crm/conversations', offline, [conversation()]);
+    await openList();
+    expect(await screen.findByText('Sin conversaciones')).toBeTruthy();
+    expect(screen.queryByText(/^Error/)).toBeNull();
+
+    // The timer brings the list in once the service answers.
+    await wait(10000);
+    expect(await screen.findByText('Lucia')).toBeTruthy();
+    expect(screen.queryByText('Sin conversaciones')).toBeNull();
+  });
+
+  test('every 10 seconds the list loads again; a failed refresh keeps the rows; a pull reloads', async () => {
+    jest.useFakeTimers();
+    inTurn(
+      'GET',
+      '/crm/conversations',
+      [conversation()],
+      [conversation({ last_message: 'Ya voy' })],
+      offline,
+      [conversation({ last_message: 'Llegue' })],
+    );
+    await openList();
+    expect(await screen.findByText('Hola')).toBeTruthy();
+
+    await wait(9900);
+    expect(gets('/crm/conversations')).toHaveLength(1);
+    await wait(100);
+    expect(await screen.findByText('Ya voy')).toBeTruthy();
+
+    await wait(10000);
+    expect(gets('/crm/conversations')).toHaveLength(3);
+    expect(screen.getByText('Ya voy')).toBeTruthy();
+    expect(screen.queryByText(/^Error/)).toBeNull();
+
+    await pull(screen.getByText('Ya voy'));
+    expect(await screen.findByText('Llegue')).toBeTruthy();
+    expect(gets('/crm/conversations')).toHaveLength(4);
+  });
+
+  test('leaving the "Chats" tab stops its refreshes', async () => {
+    jest.useFakeTimers();
+    backend.on('GET', '/crm/conversations', [conversation()]);
+    renderScreen({ Home: HomeScreen, ...standIns('ChatDetail', 'BusinessProfile') }, 'Home');
+    // The bar takes taps only once it has been laid out, as on a device.
+    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 560, width: 360, height: 80 } },
+    });
+    await act(async () => {});
+    fireEvent.press(screen.getByRole('tab', { name: 'Chats' }));
+    expect(await screen.findByText('Lucia')).toBeTruthy();
+    await wait(10000);
+    expect(gets('/crm/conversations')).toHaveLength(2);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Menu' }));
+    await waitFor(() => expect(screen.queryByText('Lucia')).toBeNull());
+    await wait(30000);
+    expect(gets('/crm/conversations')).toHaveLength(2);
+  });
+
+  test.each([
+    ['UTC (Z), six hours ahead of the device', '2024-05-01T13:05:00Z', '07:05'],
+    ['no offset: local already', '2024-05-01T09:03:00', '09:03'],
+    ['another offset', '2024-05-01T23:30:00-05:00', '22:30'],
+    ['an earlier day: no date shown', '2019-12-31T00:07:00', '00:07'],
+    ['empty', '', ''],
+    ['not a date', 'ayer a las 3', ''],
+  ])('the time of day, %s: %p reads %p in the row and the bubble', async (_case, at, shown) => {
+    backend.on('GET', '/crm/conversations', [conversation({ last_message_at: at })]);
+    backend.on('GET', MESSAGES_PATH, [message(1, { created_at: at })]);
+    await openList();
+    const row = await screen.findByRole('button', { name: /Lucia/ });
+    expect(
+      within(row)
+        .queryAllByText(/^\d\d:\d\d$/)
+        .map((t) => t.props.children),
+    ).toEqual(shown === '' ? [] : [shown]);
+
+    fireEvent.press(row);
+    // The caption: sender, one space, the time (nothing after the space when unknown).
+    const caption = await screen.findByText(`Lucia ${shown}`, { normalizer: (t) => t });
+    expect(caption).toBeTruthy();
+  });
+});
+
+describe('conversation', () => {
+  test.each([
+    ['the contact name over the phone', 'Lucia', 'Lucia'],
+    ['the phone twice when there is no name', '', PHONE],
+  ])('the title shows %s', async (_case, contactName, title) => {
+    backend.on('GET', MESSAGES_PATH, []);
+    openConversation({ contactName });
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getAllByText(PHONE)).toHaveLength(contactName === '' ? 2 : 1);
+  });
+
+  test('bubbles: the customer on the left in grey, the business on the right in orange', async () => {
+    backend.on('GET', MESSAGES_PATH, [
+      message(1, { content: 'Hay comida hoy?' }),
+      message(2, {
+        direction: 'outbound',
+        content: 'Si, sopa de fideo y mole',
+        sender_name: 'Tazol Bot',
+        created_at: '2024-05-01T13:05:00Z',
+      }),
+      message(3, { direction: 'admin', content: 'Te la aparto', sender_name: 'Ana' }),
+    ]);
+    openConversation();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    const customer = await screen.findByText('Hay comida hoy?');
+    expect(styleAround(customer, 'backgroundColor')).toBe(palette.chat.inbound);
+    expect(styleAround(customer, 'alignSelf')).toBe('flex-start');
+    expect(screen.getByText('Lucia 09:03')).toBeTruthy();
+    for (const [text, caption] of [
+      ['Si, sopa de fideo y mole', 'Tazol Bot 07:05'],
+      ['Te la aparto', 'Ana 09:03'],
+    ]) {
+      const sent = screen.getByText(text);
+      expect(styleAround(sent, 'backgroundColor')).toBe(palette.chat.outbound);
+      expect(styleAround(sent, 'alignSelf')).toBe('flex-end');
+      expect(StyleSheet.flatten(sent.props.style).color).toBe(palette.chat.outboundText);
+      expect(screen.getByText(caption)).toBeTruthy();
+    }
+    // Oldest first, as the service sends them.
+    expect(screen.getAllByText(/^(Hay|Si,|Te la)/).map((t) => t.props.children)).toEqual([
+      'Hay comida hoy?',
+      'Si, sopa de fideo y mole',
+      'Te la aparto',
+    ]);
+    // The bot holds the thread: no input bar.
+    expect(screen.queryByLabelText('Escribe un mensaje...')).toBeNull();
+  });
+
+  test('every 3 seconds it asks for the messages after the newest shown and appends them', async () => {
+    jest.useFakeTimers();
+    backend.on('GET', MESSAGES_PATH, [message(1), message(2)]);
+    backend.on('GET', /\/after\/\d+$/, []);
+    backend.once('GET', `${MESSAGES_PATH}/after/2`, [message(3), message(4)]);
+    openConversation();
+    expect(await screen.findByText('Mensaje 2')).toBeTruthy();
+
+    await wait(2900);
+    expect(polls()).toEqual([]);
+    await wait(100);
+    expect(await screen.findByText('Mensaje 4')).toBeTruthy();
+    expect(screen.getAllByText(/^Mensaje/).map((t) => t.props.children)).toEqual([
+      'Mensaje 1',
+      'Mensaje 2',
+      'Mensaje 3',
+      'Mensaje 4',
+    ]);
+
+    // An empty poll changes nothing: the next one asks after the same id.
+    await wait(3000);
+    await wait(3000);
+    expect(polls()).toEqual([
+      `${MESSAGES_PATH}/after/2`,
+      `${MESSAGES_PATH}/after/4`,
+      `${MESSAGES_PATH}/after/4`,
+    ]);
+    expect(screen.getAllByText(/^Mensaje/)).toHaveLength(4);
+  });
+
+  test.each([
+    ['has no messages', () => jsonReply(200, [])],
+    ['could not be fetched', offline],
+  ])(
+    'a conversation that %s shows an empty thread; polls after 0 bring it in',
+    async (_case, first) => {
+      jest.useFakeTimers();
+      backend.on('GET', MESSAGES_PATH, first);
+      backend.on('GET', /\/after\/\d+$/, []);
+      inTurn('GET', `${MESSAGES_PATH}/after/0`, offline, [message(7)]);
+      openConversation();
+      await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+      expect(screen.queryByText(/^Mensaje/)).toBeNull();
+      expect(screen.queryByText(/^Error/)).toBeNull();
+
+      await wait(3000);
+      await wait(3000);
+      expect(await screen.findByText('Mensaje 7')).toBeTruthy();
+      await wait(3000);
+      expect(polls()).toEqual([
+        `${MESSAGES_PATH}/after/0`,
+        `${MESSAGES_PATH}/after/0`,
+        `${MESSAGES_PATH}/after/7`,
+      ]);
+    },
+  );
+
+  test('overlapping fetches never show a message twice', async () => {
+    jest.useFakeTimers();
+    const first = backend.hold('GET', MESSAGES_PATH);
+    openConversation();
+    await first.seen;
+    // No poll while the first fetch is still under way.
+    await wait(6000);
+    expect(polls()).toEqual([]);
+    first.release(jsonReply(200, [message(1), message(2)]));
+    expect(await screen.findByText('Mensaje 2')).toBeTruthy();
+
+    const slow = backend.hold('GET', `${MESSAGES_PATH}/after/2`);
+    await wait(3000);
+    await slow.seen;
+    // The ticks that come while that poll is held are skipped.
+    await wait(6000);
+    expect(polls()).toHaveLength(1);
+    slow.release(jsonReply(200, [message(3)]));
+    expect(await screen.findByText('Mensaje 3')).toBeTruthy();
+
+    // A reply that repeats what is shown adds only what is newer.
+    backend.once('GET', `${MESSAGES_PATH}/after/3`, [message(2), message(3), message(4)]);
+    await wait(3000);
+    expect(await screen.findByText('Mensaje 4')).toBeTruthy();
+    expect(screen.getAllByText(/^Mensaje/).map((t) => t.props.children)).toEqual([
+      'Mensaje 1',
+      'Mensaje 2',
+      'Mensaje 3',
+      'Mensaje 4',
+    ]);
+  });
+});
+
+describe('answering', () => {
+  beforeEach(() => {
+    backend.on('GET', MESSAGES_PATH, [message(1), message(2)]);
+    backend.on('GET', /\/after\/\d+$/, []);
+  });
+
+  const sends = () =>
+    backend.requests
+      .filter((r) => r.method === 'POST' && r.path === '/crm/send')
+      .map((r) => r.body);
+
+  test('a send goes trimmed, clears the field at once, and a poll follows its success', async () => {
+    jest.useFakeTimers();
+    backend.on('GET', `${MESSAGES_PATH}/after/2`, [
+      message(3, { direction: 'outbound', content: 'Claro, te la aparto', sender_name: 'Ana' }),
+    ]);
+    openConversation({ isHandoff: true });
+    expect(await screen.findByText('Mensaje 2')).toBeTruthy();
+
+    const held = backend.hold('POST', '/crm/send');
+    fireEvent.changeText(field(), '  Claro, te la aparto \n');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+    await held.seen;
+    expect(field().props.value).toBe('');
+    expect(sends()).toEqual([{ phone: PHONE, message: 'Claro, te la aparto' }]);
+    expect(polls()).toEqual([]);
+
+    held.release(jsonReply(200, { ok: true }));
+    // The sent message comes back through the poll, without waiting for the timer.
+    expect(await screen.findByText('Claro, te la aparto')).toBeTruthy();
+    expect(polls()).toEqual([`${MESSAGES_PATH}/after/2`]);
+  });
+
+  test('the keyboard submit sends as well', async () => {
+    backend.on('POST', '/crm/send', { ok: true });
+    openConversation({ isHandoff: true });
+    expect(await screen.findByText('Mensaje 2')).toBeTruthy();
+    fireEvent.changeText(field(), 'Ya salio tu pedido');
+    fireEvent(field(), 'submitEditing');
+    await waitFor(() => expect(sends()).toEqual([{ phone: PHONE, message: 'Ya salio tu pedido' }]));
+    await waitFor(() => expect(polls()).toHaveLength(1));
+  });
+
+  test('a blank message sends nothing and keeps the spaces', async () => {
+    openConversation({ isHandoff: true });
+    expect(await screen.findByText('Mensaje 2')).toBeTruthy();
+    fireEvent.changeText(field(), '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+    fireEvent(field(), 'submitEditing');
+    await act(async () => {});
+    expect(sends()).toEqual([]);
+    expect(field().props.value).toBe('   ');
+  });
+
+  test('a refused send shows the notice and puts the text back for one more tap', async () => {
+    inTurn('POST', '/crm/send', () => jsonReply(409, { detail: 'El cliente no acepta mensajes' }), {
+      ok: true,
+    });
+    openConversation({ isHandoff: true });
+    expect(await screen.findByText('Mensaje 2')).toBeTruthy();
+    fireEvent.changeText(field(), 'Tu pedido va en camino');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+
+    expect(await screen.findByText('Error: Exception: El cliente no acepta mensajes')).toBeTruthy();
+    expect(field().props.value).toBe('Tu pedido va en camino');
+    expect(polls()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+    await waitFor(() => expect(sends()).toHaveLength(2));
+    expect(sends()[1]).toEqual({ phone: PHONE, message: 'Tu pedido va en camino' });
+  });
+
+  test('a failed send never overwrites what was typed since', async () => {
+    openConversation({ isHandoff: true });
+    expect(await screen.findByText('Mensaje 2')).toBeTruthy();
+    const held = backend.hold('POST', '/crm/send');
+    fireEvent.changeText(field(), 'Primero');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+    await held.seen;
+    fireEvent.changeText(field(), 'Segundo');
+    held.release(new TypeError('Network request failed'));
+    expect(await screen.findByText('Error: TypeError: Network request failed')).toBeTruthy();
+    expect(field().props.value).toBe('Segundo');
+  });
+});
+
+describe('taking over and handing back', () => {
+  beforeEach(() => {
+    backend.on('GET', MESSAGES_PATH, []);
+  });
+
+  const HANDOFF = `/crm/handoff/%2B5215511111111`;
+
+  test.each([
+    ['"Tomar" with the owner holding it after', false, { is_handoff: true }, 'Liberar', true],
+    ['"Liberar" with the bot holding it after', true, { is_handoff: false }, 'Tomar', false],
+    ['an answer without "is_handoff" means the bot', true, { ok: true }, 'Tomar', false],
+    ['an answer that repeats the state keeps it', false, { is_handoff: false }, 'Tomar', false],
+  ])('%s', async (_case, heldAtStart, answer, label, inputBar) => {
+    backend.on('POST', HANDOFF, answer);
+    openConversation({ isHandoff: heldAtStart });
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: heldAtStart ? /Liberar/ : /Tomar/ }));
+
+    expect(await screen.findByRole('button', { name: new RegExp(label) })).toBeTruthy();
+    expect(backend.last()).toMatchObject({ method: 'POST', path: HANDOFF, body: {} });
+    expect(screen.queryByLabelText('Escribe un mensaje...') !== null).toBe(inputBar);
+    expect(screen.queryByRole('button', { name: 'Enviar' }) !== null).toBe(inputBar);
+  });
+
+  test('a refused toggle shows the notice and keeps the state; the button stays usable', async () => {
+    const held = backend.hold('POST', HANDOFF);
+    openConversation({ isHandoff: false });
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: /Tomar/ }));
+    await held.seen;
+    expect(screen.getByRole('button', { name: /Tomar/ })).toBeEnabled();
+    held.release(jsonReply(403, { detail: 'Sin permiso' }));
+
+    expect(await screen.findByText('Error: Exception: Sin permiso')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Tomar/ })).toBeTruthy();
+    expect(screen.queryByLabelText('Escribe un mensaje...')).toBeNull();
+  });
+});

@@ -1,0 +1,164 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { attachFakes } from '../../test/api_setup';
+import { jsonReply, offline, type FakeBackend } from '../../test/fake_backend';
+import { renderScreen } from '../../test/render';
+import { signInOwner } from '../../test/sessions';
+import { ClientsScreen } from './clients_screen';
+
+let backend: FakeBackend;
+
+beforeEach(async () => {
+  ({ backend } = attachFakes());
+  await signInOwner();
+});
+
+const MARIA = {
+  id: 1,
+  name: 'maria Lopez',
+  phone: '+52 951 111 2233',
+  address: 'Calle Reforma 12, Centro',
+  preferences: 'Sin cebolla',
+  allergies: 'Cacahuate, nuez, almendra y cualquier fruto seco; tambien mariscos de concha',
+  notes: 'Paga con transferencia',
+  order_count: 12,
+};
+
+/** Only the count is known: no address, preferences, allergies or notes (null or absent). */
+const NAMELESS = { id: 2, name: '', phone: '5550001111', address: null, order_count: 0 };
+
+function openClients(clients: unknown = [MARIA, NAMELESS], firstReply?: () => never) {
+  backend.on('GET', '/crm/clients', clients);
+  if (firstReply) backend.once('GET', '/crm/clients', firstReply);
+  renderScreen({ Home: ClientsScreen }, 'Home');
+}
+
+/** The card's header, the button that opens and closes it, found by a text inside it. */
+function header(text: string): ReactTestInstance {
+  let node: ReactTestInstance | null = screen.getByText(text);
+  while (node && node.props.accessibilityRole !== 'button') node = node.parent;
+  if (!node) throw new Error(`no card header around "${text}"`);
+  return node;
+}
+
+/** The detail lines shown, each as "label: value", in order. */
+function detailLines(): string[] {
+  return screen
+    .queryAllByLabelText(/^(Direccion|Preferencias|Alergias|Notas|Pedidos): /)
+    .map((line) => line.props.accessibilityLabel as string);
+}
+
+async function pull() {
+  let node: ReactTestInstance | null = screen.UNSAFE_root;
+  const stack = [node];
+  node = null;
+  while (stack.length > 0) {
+    const next = stack.shift() as ReactTestInstance;
+    if (next.props.refreshControl) {
+      node = next;
+      break;
+    }
+    stack.push(...next.children.filter((c): c is ReactTestInstance => typeof c !== 'string'));
+  }
+  if (!node) throw new Error('no pull-to-refresh on the screen');
+  const { onRefresh } = node.props.refreshControl.props;
+  await act(async () => onRefresh());
+}
+
+describe('clients list', () => {
+  test('cards start closed with the avatar letter, name, phone and order count, in the order received', async () => {
+    openClients();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(await screen.findByText('maria Lopez')).toBeTruthy();
+
+    // The avatar shows the upper-case first letter, and "?" for a client without a name.
+    expect(within(header('maria Lopez')).getByText('M')).toBeTruthy();
+    expect(within(header('5550001111')).getByText('?')).toBeTruthy();
+    expect(within(header('maria Lopez')).getByText('12')).toBeTruthy();
+    expect(within(header('5550001111')).getByText('0')).toBeTruthy();
+    expect(header('maria Lopez')).toBeCollapsed();
+    expect(detailLines()).toEqual([]);
+
+    const phones = screen.getAllByText(/^(\+52 951 111 2233|5550001111)$/);
+    expect(phones.map((p) => p.props.children)).toEqual(['+52 951 111 2233', '5550001111']);
+    expect(backend.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/crm/clients']]);
+  });
+
+  test('an opened card lists each known detail, then the orders; a tap closes it again', async () => {
+    openClients();
+    await screen.findByText('maria Lopez');
+    fireEvent.press(header('maria Lopez'));
+
+    expect(detailLines()).toEqual([
+      'Direccion: Calle Reforma 12, Centro',
+      'Preferencias: Sin cebolla',
+      `Alergias: ${MARIA.allergies}`,
+      'Notas: Paga con transferencia',
+      'Pedidos: 12',
+    ]);
+    // The label column keeps its width and the long value takes the rest of the line.
+    const label = screen.getByText('Alergias');
+    expect(StyleSheet.flatten(label.props.style).width).toBe(80);
+    expect(StyleSheet.flatten(screen.getByText(MARIA.allergies).props.style).flex).toBe(1);
+
+    fireEvent.press(header('maria Lopez'));
+    expect(detailLines()).toEqual([]);
+  });
+
+  test('a client known only by the count shows just the "Pedidos" line, reading 0', async () => {
+    openClients();
+    await screen.findByText('5550001111');
+    fireEvent.press(header('5550001111'));
+    expect(detailLines()).toEqual(['Pedidos: 0']);
+  });
+
+  test('an empty list reads "Sin clientes"', async () => {
+    openClients([]);
+    expect(await screen.findByText('Sin clientes')).toBeTruthy();
+  });
+
+  test('a pull shows the indicator in place of the list, then the new list with every card closed', async () => {
+    openClients();
+    await screen.findByText('maria Lopez');
+    fireEvent.press(header('maria Lopez'));
+    expect(detailLines()).toHaveLength(5);
+
+    const held = backend.hold('GET', '/crm/clients');
+    const pulled = pull();
+    await held.seen;
+    expect(await screen.findByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('maria Lopez')).toBeNull();
+
+    held.release(jsonReply(200, [{ ...MARIA, order_count: 13 }]));
+    await pulled;
+    expect(await screen.findByText('maria Lopez')).toBeTruthy();
+    expect(within(header('maria Lopez')).getByText('13')).toBeTruthy();
+    expect(screen.queryByText('5550001111')).toBeNull();
+    expect(detailLines()).toEqual([]);
+  });
+
+  test.each([
+    ['no connection', offline],
+    ['a refusal', () => jsonReply(500, { detail: 'Fallo interno' })],
+    ['a malformed client', () => jsonReply(200, [{ name: 5 }])],
+  ])('a failed refresh (%s) keeps the cards and shows no message', async (_case, reply) => {
+    openClients();
+    await screen.findByText('maria Lopez');
+    backend.on('GET', '/crm/clients', reply);
+    await pull();
+    await waitFor(() => expect(backend.requests).toHaveLength(2));
+    expect(await screen.findByText('maria Lopez')).toBeTruthy();
+    expect(screen.getByText('5550001111')).toBeTruthy();
+    expect(screen.queryByText(/Error/)).toBeNull();
+  });
+
+  test('a first load that fails shows the empty list, and a pull loads it again', async () => {
+    openClients([MARIA, NAMELESS], offline);
+    expect(await screen.findByText('Sin clientes')).toBeTruthy();
+    expect(screen.queryByText(/Error/)).toBeNull();
+    await pull();
+    expect(await screen.findByText('maria Lopez')).toBeTruthy();
+  });
+});

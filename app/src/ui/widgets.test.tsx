@@ -1,0 +1,104 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { RefreshControl, Text } from 'react-native';
+
+import { withProviders } from '../../test/render';
+import { EmptyText, Loading, RefreshableList } from './list_states';
+import { palette, stateColor, tint } from './theme';
+import { AccentButton, ErrorLine, StateChip } from './widgets';
+
+describe('widgets', () => {
+  test('an error line shows its text, and nothing at all when the text is empty', () => {
+    const view = render(withProviders(<ErrorLine>Credenciales invalidas</ErrorLine>));
+    expect(screen.getByText('Credenciales invalidas')).toHaveStyle({ color: palette.error });
+    view.rerender(withProviders(<ErrorLine>{''}</ErrorLine>));
+    expect(screen.queryByText(/./)).toBeNull();
+  });
+
+  test('a busy accent button is disabled and shows its ring', () => {
+    const press = jest.fn();
+    render(
+      withProviders(
+        <AccentButton loading disabled onPress={press}>
+          Guardando...
+        </AccentButton>,
+      ),
+    );
+    const button = screen.getByRole('button', { name: 'Guardando...' });
+    expect(button).toBeDisabled();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    fireEvent.press(button);
+    expect(press).not.toHaveBeenCalled();
+  });
+
+  test('a state chip with an action is a button named by its label', () => {
+    const serve = jest.fn();
+    render(
+      withProviders(
+        <>
+          <StateChip label="Preparando" color={palette.guestOrderStatus.preparing} />
+          <StateChip label="SERVIR" icon="check" color={palette.green} onPress={serve} />
+        </>,
+      ),
+    );
+    expect(screen.queryByRole('button', { name: 'Preparando' })).toBeNull();
+    expect(screen.getByText('Preparando')).toHaveStyle({ color: palette.orange });
+    fireEvent.press(screen.getByRole('button', { name: 'SERVIR' }));
+    expect(serve).toHaveBeenCalledTimes(1);
+  });
+
+  test('loading and empty states', () => {
+    render(
+      withProviders(
+        <>
+          <Loading />
+          <EmptyText>Sin pedidos</EmptyText>
+        </>,
+      ),
+    );
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByText('Sin pedidos')).toHaveStyle({ color: palette.muted });
+  });
+
+  test('the pull indicator stays until the refresh has finished', async () => {
+    let finish!: () => void;
+    const refresh = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    render(
+      withProviders(
+        <RefreshableList
+          data={['Ana', 'Beto']}
+          keyExtractor={(name) => name}
+          renderItem={({ item }) => <Text>{item}</Text>}
+          onRefresh={refresh}
+        />,
+      ),
+    );
+    const control = () => screen.UNSAFE_getByType(RefreshControl);
+    expect(control().props.refreshing).toBe(false);
+    await act(async () => control().props.onRefresh());
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(control().props.refreshing).toBe(true);
+    await act(async () => finish());
+    expect(control().props.refreshing).toBe(false);
+  });
+});
+
+describe('palette helpers', () => {
+  test.each([
+    { table: 'tableStatus', status: 'occupied', colour: palette.accent },
+    { table: 'tableStatus', status: 'bill_requested', colour: palette.red },
+    { table: 'orderStatus', status: 'pending', colour: palette.amber },
+    { table: 'orderStatus', status: 'archivado', colour: palette.grey },
+    { table: 'menuStatus', status: 'toString', colour: palette.grey },
+  ] as const)('$table "$status" is $colour', ({ table, status, colour }) => {
+    expect(stateColor(palette[table], status)).toBe(colour);
+  });
+
+  test.each([
+    ['#E67E22', 0.12, '#E67E221F'],
+    ['#4CAF50', 0.25, '#4CAF5040'],
+    ['#F44336', 1, '#F44336FF'],
+    ['#F44336', 0, '#F4433600'],
+  ])('tint(%s, %p) is %s', (colour, opacity, tinted) => {
+    expect(tint(colour, opacity)).toBe(tinted);
+  });
+});
