@@ -1,7 +1,7 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { DEMO, expect, shot, signInOwner, signInStaff, test } from './base';
-import { TIME_ZONE } from '../time_zone';
+import { DEMO, shot, signInOwner, signInStaff } from './base';
+import { expect, test } from './devices';
 
 // Main dishes of the demo's two menus: whichever menu is active now, one of them is offered.
 const MAIN_DISHES =
@@ -24,17 +24,6 @@ function kitchenCard(page: Page, tableNumber: string, guest: number): Locator {
     });
 }
 
-/** A second person at another device: its own storage, the same phone-sized screen and zone. */
-async function anotherDevice(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 360, height: 640 },
-    timezoneId: TIME_ZONE,
-    locale: 'en-US',
-  });
-  return context.newPage();
-}
-
 /** On the order screen: the first main dish offered, an extra when asked, then save. */
 async function takeOrder(page: Page, withExtra: boolean): Promise<string> {
   const dish = page.getByRole('button', { name: MAIN_DISHES }).first();
@@ -51,11 +40,10 @@ async function takeOrder(page: Page, withExtra: boolean): Promise<string> {
 
 test('a waiter takes two orders, the kitchen readies them, the waiter serves and charges by card', async ({
   page,
-  browser,
-  baseURL,
+  device,
 }) => {
   test.setTimeout(180_000);
-  const cook = await anotherDevice(browser, baseURL);
+  const cook = await device();
   // Counts the sounds the kitchen's page plays (headless Chromium may refuse the audio itself).
   await cook.addInitScript(() => {
     const played: string[] = [];
@@ -153,7 +141,7 @@ test('a waiter takes two orders, the kitchen readies them, the waiter serves and
   await expect(tableCard(page, table)).toContainText('Libre', { timeout: 15_000 });
   await shot(page, 'pos_service-7-grid');
 
-  const owner = await anotherDevice(browser, baseURL);
+  const owner = await device();
   await signInOwner(owner);
   await owner.getByRole('tab', { name: 'Pedidos' }).click();
   const paid = owner

@@ -8,7 +8,13 @@ import { join } from 'node:path';
 import { requireOwner, requireStaff, requireStaffRole } from './auth.ts';
 import { recordingChannel, type ChannelAdapter } from './channel/adapter.ts';
 import type { Db } from './db/connection.ts';
-import { HttpError, installErrorHandling } from './errors.ts';
+import {
+  capConnectionsPerClient,
+  clientErrorHandler,
+  frameworkErrors,
+  HttpError,
+  installErrorHandling,
+} from './errors.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { businessRoutes } from './routes/business.ts';
 import { channelRoutes } from './routes/channel.ts';
@@ -80,6 +86,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           },
     bodyLimit: 256 * 1024,
     trustProxy: settings.trustProxy,
+    // The whole request, headers and body, within the time limit; a stalled one is cut off
+    // (checked a few times within the limit, not only every 30 s as Node does by default).
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: 2 * settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, settings.requestTimeoutMs / 5)),
+    },
+    frameworkErrors,
+    clientErrorHandler,
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
@@ -90,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
   installJsonParser(app);
+  capConnectionsPerClient(app.server, settings.maxConnectionsPerClient);
 
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {

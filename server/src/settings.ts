@@ -39,6 +39,13 @@ export interface Settings {
    * "loopback"), so that rate limits count each client rather than the proxy; false: none.
    */
   trustProxy: string | false;
+  /**
+   * Longest time a client may take to send a whole request, headers and body; a request that
+   * stalls half-way is cut off, so that stalled clients cannot hold connections open.
+   */
+  requestTimeoutMs: number;
+  /** Connections one client address may hold open at once; further ones are refused. */
+  maxConnectionsPerClient: number;
   /** Folder of the web build served at "/", or null to serve the API only. */
   webDir: string | null;
   logLevel: string;
@@ -142,6 +149,8 @@ export function settingsFromEnv(env: Env = process.env, cwd = process.cwd()): Se
     registerRateMax: int(env, 'TAZOL_REGISTER_RATE_MAX', 5, 1),
     loginRateMax: int(env, 'TAZOL_LOGIN_RATE_MAX', 10, 1),
     rateWindowMs: int(env, 'TAZOL_RATE_WINDOW_SECONDS', 60, 1) * 1000,
+    requestTimeoutMs: int(env, 'TAZOL_REQUEST_TIMEOUT_SECONDS', 30, 1) * 1000,
+    maxConnectionsPerClient: int(env, 'TAZOL_MAX_CONNECTIONS_PER_CLIENT', 64, 1),
     webDir: webDir
       ? resolve(cwd, webDir)
       : fileURLToPath(new URL('../../app/dist', import.meta.url)),
@@ -168,6 +177,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     registerRateMax: 1000,
     loginRateMax: 1000,
     rateWindowMs: 60_000,
+    requestTimeoutMs: 30_000,
+    maxConnectionsPerClient: 64,
     webDir: null,
     trustProxy: false,
     logLevel: 'silent',

@@ -1,6 +1,246 @@
-import { Placeholder } from '../ui/placeholder';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput, type TextInputProps } from 'react-native-paper';
 
-/** The owner's business profile, pushed from the home screen; a plain stand-in until the screen is built. */
-export function BusinessProfileScreen() {
-  return <Placeholder title="Mi negocio" />;
+import type { JsonObject } from '../services/json';
+import { api, type BusinessInfoUpdate } from '../services/api_service';
+import { withoutExceptionTexts } from '../ui/failure';
+import { useLoad, useMounted } from '../ui/hooks';
+import { Loading } from '../ui/list_states';
+import { useNotices } from '../ui/notices';
+import { palette } from '../ui/theme';
+import { TitleBar } from '../ui/title_bar';
+import { AccentButton } from '../ui/widgets';
+
+type FieldName =
+  'name' | 'ownerName' | 'ownerPhone' | 'address' | 'newPassword' | 'confirmPassword';
+type Form = Record<FieldName, string>;
+
+const EMPTY_FORM: Form = {
+  name: '',
+  ownerName: '',
+  ownerPhone: '',
+  address: '',
+  newPassword: '',
+  confirmPassword: '',
+};
+
+/** A text of the business information; missing, null or not text reads as empty. */
+function textOf(info: JsonObject, key: string): string {
+  const value = info[key];
+  return typeof value === 'string' ? value : '';
 }
+
+/** The editable fields as the service sent them; the password fields start empty. */
+function formFrom(info: JsonObject): Form {
+  return {
+    ...EMPTY_FORM,
+    name: textOf(info, 'name'),
+    ownerName: textOf(info, 'owner_name'),
+    ownerPhone: textOf(info, 'owner_phone'),
+    address: textOf(info, 'address'),
+  };
+}
+
+/** A new password was typed that its confirmation does not repeat. */
+function passwordsDiffer(form: Form): boolean {
+  return form.newPassword !== '' && form.newPassword !== form.confirmPassword;
+}
+
+/** The saved fields trimmed; the new password, as typed, only when one was typed. */
+function infoBody(form: Form): BusinessInfoUpdate {
+  const body: BusinessInfoUpdate = {
+    name: form.name.trim(),
+    owner_name: form.ownerName.trim(),
+    owner_phone: form.ownerPhone.trim(),
+    address: form.address.trim(),
+  };
+  if (form.newPassword !== '') body.password = form.newPassword;
+  return body;
+}
+
+function errorNotice(failure: unknown): string {
+  return `Error: ${withoutExceptionTexts(failure)}`;
+}
+
+/**
+ * "Mi negocio": the code the staff type into the point of sale, the business's own data to edit,
+ * the sign-in e-mail (read-only) and a change of password. Nothing is kept on the device.
+ */
+export function BusinessProfileScreen() {
+  const notices = useNotices();
+  const { data: info, error, loading } = useLoad(() => api.getBusinessInfo());
+
+  useEffect(() => {
+    if (error !== undefined) notices.show(errorNotice(error));
+  }, [error, notices]);
+
+  if (loading) return <Loading />;
+  // After a failed load the form is there all the same, empty.
+  return <ProfileForm info={info ?? {}} />;
+}
+
+/** The loaded profile: its fields start with what the service sent and then hold what is typed. */
+function ProfileForm({ info }: { info: JsonObject }) {
+  const mounted = useMounted();
+  const notices = useNotices();
+  const [form, setForm] = useState<Form>(() => formFrom(info));
+  const [saving, setSaving] = useState(false);
+  // Two taps in one frame reach the handler before the disabled button is drawn.
+  const savingNow = useRef(false);
+
+  const edit = (name: FieldName) => (value: string) => setForm((f) => ({ ...f, [name]: value }));
+
+  async function save() {
+    if (savingNow.current) return;
+    if (passwordsDiffer(form)) {
+      notices.show('Las contrasenas no coinciden');
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      await api.updateBusinessInfo(infoBody(form));
+      if (mounted.current) {
+        notices.show('Informacion actualizada');
+        setForm((f) => ({ ...f, newPassword: '', confirmPassword: '' }));
+      }
+    } catch (failure) {
+      if (mounted.current) notices.show(errorNotice(failure));
+    } finally {
+      savingNow.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  }
+
+  function field(
+    name: FieldName,
+    label: string,
+    icon: string,
+    props: Partial<TextInputProps> = {},
+  ) {
+    return (
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={form[name]}
+        onChangeText={edit(name)}
+        left={<TextInput.Icon icon={icon} />}
+        style={styles.field}
+        {...props}
+      />
+    );
+  }
+
+  const email = textOf(info, 'email');
+  const businessCode = textOf(info, 'business_code');
+
+  return (
+    <View style={styles.fill}>
+      <TitleBar title="Mi negocio" />
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <View style={styles.codeBox}>
+              <Text variant="labelMedium" style={styles.codeHeading}>
+                Codigo para meseros (POS)
+              </Text>
+              <Text selectable style={styles.code}>
+                {businessCode}
+              </Text>
+              <Text variant="bodySmall" style={styles.codeHint}>
+                {'Comparte este codigo con tus meseros\npara que accedan al Punto de Venta'}
+              </Text>
+            </View>
+
+            <Text variant="titleMedium" style={styles.section}>
+              Informacion del negocio
+            </Text>
+            {field('name', 'Nombre del negocio', 'store')}
+            {field('ownerName', 'Nombre del representante', 'account')}
+            {field('ownerPhone', 'Telefono', 'phone', { keyboardType: 'phone-pad' })}
+            {field('address', 'Direccion', 'map-marker', {
+              multiline: true,
+              numberOfLines: 2,
+              keyboardType: 'default',
+            })}
+            <TextInput
+              mode="outlined"
+              label="Email (no editable)"
+              accessibilityLabel="Email (no editable)"
+              value={email}
+              editable={false}
+              left={<TextInput.Icon icon="email" />}
+              right={<TextInput.Icon icon="lock" size={16} />}
+              style={styles.field}
+            />
+            <Text variant="bodySmall" style={styles.hint}>
+              Para cambiar email contacta a soporte
+            </Text>
+
+            <Text variant="titleMedium" style={styles.section}>
+              Cambiar contrasena
+            </Text>
+            <Text variant="bodySmall" style={[styles.hint, styles.hintBelowHeading]}>
+              Deja en blanco para mantener la actual
+            </Text>
+            {field('newPassword', 'Nueva contrasena', 'lock-outline', {
+              secureTextEntry: true,
+              autoCapitalize: 'none',
+            })}
+            {field('confirmPassword', 'Confirmar contrasena', 'lock', {
+              secureTextEntry: true,
+              autoCapitalize: 'none',
+            })}
+
+            <AccentButton
+              icon="content-save"
+              disabled={saving}
+              loading={saving}
+              style={styles.button}
+              contentStyle={styles.tall}
+              onPress={() => void save()}
+            >
+              {saving ? 'Guardando...' : 'Guardar cambios'}
+            </AccentButton>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, alignItems: 'center', padding: 16 },
+  column: { width: '100%', maxWidth: 480 },
+  codeBox: {
+    backgroundColor: palette.lightOrange,
+    borderColor: palette.accent,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 16,
+    alignItems: 'center',
+    gap: 6,
+  },
+  codeHeading: { color: palette.muted, fontWeight: 'bold' },
+  code: {
+    fontSize: 24,
+    lineHeight: 32,
+    fontWeight: '800',
+    letterSpacing: 1.5,
+    color: palette.accent,
+    textAlign: 'center',
+  },
+  codeHint: { color: palette.muted, textAlign: 'center' },
+  section: { fontWeight: 'bold', marginTop: 24, marginBottom: 8 },
+  field: { marginBottom: 8 },
+  hint: { color: palette.muted, marginTop: -4, marginBottom: 8 },
+  hintBelowHeading: { marginTop: -6 },
+  button: { marginTop: 16 },
+  tall: { height: 50 },
+});

@@ -383,6 +383,26 @@ describe('conversation', () => {
   });
 });
 
+test('leaving the conversation stops its polls and drops the reply still on its way', async () => {
+  jest.useFakeTimers();
+  backend.on('GET', '/crm/conversations', [conversation()]);
+  backend.on('GET', MESSAGES_PATH, [message(1)]);
+  await openList();
+  fireEvent.press(await screen.findByRole('button', { name: /Lucia/ }));
+  expect(await screen.findByText('Mensaje 1')).toBeTruthy();
+
+  const late = backend.hold('GET', `${MESSAGES_PATH}/after/1`);
+  await wait(3000);
+  await late.seen;
+  fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+  await waitFor(() => expect(screen.queryByText('Mensaje 1')).toBeNull());
+  late.release(jsonReply(200, [message(2)]));
+  await wait(9000);
+  expect(polls()).toEqual([`${MESSAGES_PATH}/after/1`]);
+  expect(screen.getByRole('button', { name: /Lucia/ })).toBeTruthy();
+  expect(screen.queryByText('Mensaje 2')).toBeNull();
+});
+
 describe('answering', () => {
   beforeEach(() => {
     backend.on('GET', MESSAGES_PATH, [message(1), message(2)]);
@@ -491,6 +511,27 @@ describe('taking over and handing back', () => {
     expect(backend.last()).toMatchObject({ method: 'POST', path: HANDOFF, body: {} });
     expect(screen.queryByLabelText('Escribe un mensaje...') !== null).toBe(inputBar);
     expect(screen.queryByRole('button', { name: 'Enviar' }) !== null).toBe(inputBar);
+    // The thread grows into the input bar's room: let the list lay itself out again.
+    await act(async () => {});
+  });
+
+  test('two quick taps: the state shown is the answer to the last one', async () => {
+    const firstTap = backend.hold('POST', HANDOFF);
+    openConversation({ isHandoff: false });
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: /Tomar/ }));
+    await firstTap.seen;
+    const secondTap = backend.hold('POST', HANDOFF);
+    fireEvent.press(screen.getByRole('button', { name: /Tomar/ }));
+    await secondTap.seen;
+
+    // The service switched twice: the bot holds it again, whatever order the answers come in.
+    secondTap.release(jsonReply(200, { is_handoff: false }));
+    firstTap.release(jsonReply(200, { is_handoff: true }));
+    await act(async () => {});
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: /Tomar/ })).toBeTruthy();
+    expect(screen.queryByLabelText('Escribe un mensaje...')).toBeNull();
   });
 
   test('a refused toggle shows the notice and keeps the state; the button stays usable', async () => {

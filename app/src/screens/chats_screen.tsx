@@ -179,7 +179,7 @@ export function ChatDetailScreen() {
   return (
     <KeyboardAvoidingView
       style={styles.fill}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
     >
       <TitleBar title={titleOf(contactName, phone)} subtitle={phone}>
         <Button

@@ -1,5 +1,10 @@
-import BottomSheet, { BottomSheetBackdrop, BottomSheetScrollView } from '@gorhom/bottom-sheet';
-import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetHandle,
+  BottomSheetScrollView,
+  type BottomSheetBackdropProps,
+  type BottomSheetHandleProps,
+} from '@gorhom/bottom-sheet';
 import { parseISO } from 'date-fns';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -10,6 +15,7 @@ import type { TazolOrder } from '../models/models';
 import { openUrl } from '../platform/open_url';
 import { api, type OrderChange } from '../services/api_service';
 import { isJsonObject, isRealLiteral, jsonTextForm, type JsonValue } from '../services/json';
+import { PICKER_LOCALE } from '../ui/date_picker';
 import { failureText } from '../ui/failure';
 import { isoDate, money, realText } from '../ui/format';
 import { useLoad, useMounted } from '../ui/hooks';
@@ -71,20 +77,22 @@ function labelOf(labels: Record<string, string>, value: string): string {
 }
 
 /** The figures of the summary over the loaded orders; cancelled orders count only as cancelled. */
-export function summarize(orders: readonly TazolOrder[]) {
+function summarize(orders: readonly TazolOrder[]) {
   let sold = 0;
   let paid = 0;
+  let pending = 0;
   let active = 0;
   for (const order of orders) {
     if (order.status === 'cancelled') continue;
     active += 1;
     sold += order.total;
     if (order.paymentStatus === 'paid') paid += order.total;
+    else pending += order.total;
   }
   return {
     sold,
     paid,
-    pending: sold - paid,
+    pending,
     active,
     cancelled: orders.length - active,
     count: orders.length,
@@ -92,7 +100,7 @@ export function summarize(orders: readonly TazolOrder[]) {
 }
 
 /** The day the picker opens on: the shown day, or today, brought inside the offered days. */
-export function pickerDay(dateFilter: string | null, today: Date = new Date()): Date {
+function pickerDay(dateFilter: string | null, today: Date = new Date()): Date {
   const day = dateFilter === null ? today : parseISO(dateFilter);
   if (Number.isNaN(day.getTime()) || day < FIRST_DAY) return FIRST_DAY;
   return day > LAST_DAY ? LAST_DAY : day;
@@ -102,7 +110,7 @@ export function pickerDay(dateFilter: string | null, today: Date = new Date()): 
  * Where a proof of payment is opened: an http(s) address unchanged, anything else as a path on the
  * back-end's origin (so a link can never name another scheme or app).
  */
-export function proofAddress(proofUrl: string, origin: string): string {
+function proofAddress(proofUrl: string, origin: string): string {
   if (/^https?:\/\//i.test(proofUrl)) return proofUrl;
   return origin + (proofUrl.startsWith('/') ? proofUrl : `/${proofUrl}`);
 }
@@ -157,6 +165,7 @@ export function OrdersScreen() {
   const [dateFilter, setDateFilter] = useState<string | null>(() => isoDate(new Date()));
   const [picking, setPicking] = useState(false);
   const [detail, setDetail] = useState<TazolOrder | null>(null);
+  const [height, setHeight] = useState(0);
   const { data, error, loading, reload } = useLoad(() => api.getOrders(dateFilter), {
     deps: [dateFilter],
   });
@@ -213,7 +222,7 @@ export function OrdersScreen() {
   }
 
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
       {!loading && orders.length > 0 ? <Summary orders={orders} /> : null}
       <View style={styles.filters}>
         <Button mode="contained-tonal" icon="calendar" onPress={() => setPicking(true)}>
@@ -227,7 +236,7 @@ export function OrdersScreen() {
       </View>
       <View style={styles.fill}>{list}</View>
       <DatePickerModal
-        locale="en"
+        locale={PICKER_LOCALE}
         mode="single"
         visible={picking}
         date={pickerDay(dateFilter)}
@@ -238,7 +247,13 @@ export function OrdersScreen() {
         onConfirm={picked}
       />
       {detail !== null ? (
-        <OrderDetail order={detail} onClose={() => setDetail(null)} onChoose={choose} />
+        <OrderDetail
+          order={detail}
+          // The sheet's list is as tall as the sheet at 95 %: at 75 % its end would stay hidden.
+          endSpace={height * 0.2}
+          onClose={() => setDetail(null)}
+          onChoose={choose}
+        />
       ) : null}
     </View>
   );
@@ -310,29 +325,30 @@ const OrderCard = memo(function OrderCard({
     >
       <Card.Content style={styles.cardContent}>
         <View style={styles.cardTop}>
-          <Text variant="titleMedium" style={[styles.bold, styles.number, muted]}>
-            {order.orderNumber}
-          </Text>
-          <View
-            style={[
-              styles.source,
-              { backgroundColor: tint(sourceColor, 0.1), borderColor: tint(sourceColor, 0.4) },
-            ]}
-          >
-            <Text variant="labelSmall" style={[styles.bold, { color: sourceColor }]}>
-              {source === 'pos' ? 'Mesero' : 'Bot'}
+          <View style={styles.cardTags}>
+            <Text variant="titleMedium" style={[styles.bold, styles.number, muted]}>
+              {order.orderNumber}
             </Text>
+            <View
+              style={[
+                styles.source,
+                { backgroundColor: tint(sourceColor, 0.1), borderColor: tint(sourceColor, 0.4) },
+              ]}
+            >
+              <Text variant="labelSmall" style={[styles.bold, { color: sourceColor }]}>
+                {source === 'pos' ? 'Mesero' : 'Bot'}
+              </Text>
+            </View>
+            <MiniChip
+              label={labelOf(STATUS_LABELS, order.status)}
+              color={stateColor(palette.orderStatus, order.status)}
+            />
+            <StateChip
+              label={paid ? 'PAGADO' : 'X PAGAR'}
+              color={paid ? palette.payment.paid : palette.payment.unpaid}
+              onPress={() => onUpdate(order, { payment_status: paid ? 'pending' : 'paid' })}
+            />
           </View>
-          <MiniChip
-            label={labelOf(STATUS_LABELS, order.status)}
-            color={stateColor(palette.orderStatus, order.status)}
-          />
-          <StateChip
-            label={paid ? 'PAGADO' : 'X PAGAR'}
-            color={paid ? palette.payment.paid : palette.payment.unpaid}
-            onPress={() => onUpdate(order, { payment_status: paid ? 'pending' : 'paid' })}
-          />
-          <View style={styles.fill} />
           <Text variant="titleLarge" style={[styles.bold, muted]}>
             {money(order.total)}
           </Text>
@@ -366,13 +382,16 @@ const OrderCard = memo(function OrderCard({
                 <Chip
                   key={status}
                   compact
+                  mode={selected ? 'flat' : 'outlined'}
                   selected={selected}
                   disabled={selected}
                   showSelectedCheck={false}
-                  style={[
-                    styles.chip,
-                    selected ? { backgroundColor: tint(palette.orderStatus[status], 0.25) } : null,
-                  ]}
+                  style={
+                    selected
+                      ? { backgroundColor: tint(palette.orderStatus[status], 0.25) }
+                      : styles.chip
+                  }
+                  textStyle={selected ? styles.selectedChipText : null}
                   onPress={() => onUpdate(order, { status })}
                 >
                   {STATUS_LABELS[status]}
@@ -393,6 +412,19 @@ function Backdrop(props: BottomSheetBackdropProps) {
       appearsOnIndex={0}
       disappearsOnIndex={-1}
       pressBehavior="close"
+      accessibilityLabel="Cerrar detalle"
+      accessibilityHint="Toca para cerrar el detalle del pedido"
+    />
+  );
+}
+
+function Handle(props: BottomSheetHandleProps) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      indicatorStyle={styles.handle}
+      accessibilityLabel="Asa del detalle"
+      accessibilityHint="Arrastra hacia arriba o abajo para agrandar o cerrar el detalle"
     />
   );
 }
@@ -400,10 +432,12 @@ function Backdrop(props: BottomSheetBackdropProps) {
 /** The order as it was when opened, in a sheet that opens at 75 % and drags up to 95 %. */
 function OrderDetail({
   order,
+  endSpace,
   onClose,
   onChoose,
 }: {
   order: TazolOrder;
+  endSpace: number;
   onClose: () => void;
   onChoose: (order: TazolOrder, change: OrderChange) => void;
 }) {
@@ -416,9 +450,12 @@ function OrderDetail({
       enablePanDownToClose
       onClose={onClose}
       backdropComponent={Backdrop}
-      handleIndicatorStyle={styles.handle}
+      handleComponent={Handle}
+      accessibilityLabel={`Detalle del pedido ${order.orderNumber}`}
     >
-      <BottomSheetScrollView contentContainerStyle={styles.sheet}>
+      <BottomSheetScrollView
+        contentContainerStyle={[styles.sheet, { paddingBottom: 32 + endSpace }]}
+      >
         <Text variant="headlineSmall" style={[styles.bold, styles.number]}>
           {order.orderNumber}
         </Text>
@@ -520,36 +557,40 @@ function DropdownAction<T extends string>({
   const [open, setOpen] = useState(false);
   const current = items.find((item) => item === value);
   const shown = current !== undefined ? itemLabel(current) : '';
+  const field = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => setOpen(true)}
+      style={styles.dropdown}
+    >
+      <Text style={styles.fill} numberOfLines={1}>
+        {shown}
+      </Text>
+      <Icon source="menu-down" size={22} color={palette.muted} />
+    </Pressable>
+  );
+  // The menu exists only while open: mounted closed, it moves the focus to its anchor on the web,
+  // which scrolls the sheet away from its top.
   return (
     <View style={styles.detailRow}>
       <Text style={styles.detailLabel}>{label}</Text>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <Button
-            mode="outlined"
-            icon="menu-down"
-            contentStyle={styles.dropdownContent}
-            style={styles.dropdown}
-            accessibilityLabel={label}
-            onPress={() => setOpen(true)}
-          >
-            {shown}
-          </Button>
-        }
-      >
-        {items.map((item) => (
-          <Menu.Item
-            key={item}
-            title={itemLabel(item)}
-            onPress={() => {
-              setOpen(false);
-              onChoose(item);
-            }}
-          />
-        ))}
-      </Menu>
+      {open ? (
+        <Menu visible onDismiss={() => setOpen(false)} anchor={field}>
+          {items.map((item) => (
+            <Menu.Item
+              key={item}
+              title={itemLabel(item)}
+              onPress={() => {
+                setOpen(false);
+                onChoose(item);
+              }}
+            />
+          ))}
+        </Menu>
+      ) : (
+        field
+      )}
     </View>
   );
 }
@@ -571,7 +612,8 @@ const styles = StyleSheet.create({
   card: { backgroundColor: palette.white },
   cancelledCard: { backgroundColor: palette.lightGrey },
   cardContent: { gap: 4 },
-  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  cardTags: { flex: 1, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
   number: { color: theme.colors.primary },
   struck: { color: palette.grey, textDecorationLine: 'line-through' },
   greyText: { color: palette.muted },
@@ -580,13 +622,23 @@ const styles = StyleSheet.create({
   proofText: { color: palette.darkGreen },
   underline: { textDecorationLine: 'underline' },
   chips: { flexDirection: 'row', gap: 6, paddingTop: 4 },
-  chip: {},
+  chip: { backgroundColor: palette.white },
+  selectedChipText: { color: palette.text, fontWeight: 'bold' },
   handle: { backgroundColor: palette.grey, width: 40 },
   sheet: { paddingHorizontal: 16, paddingBottom: 32, gap: 6 },
   detailRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   detailLabel: { width: 96, color: palette.muted },
   divider: { marginVertical: 8 },
   heading: { marginTop: 8 },
-  dropdown: { flex: 1 },
-  dropdownContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  dropdown: {
+    width: 190,
+    height: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    paddingRight: 6,
+    borderWidth: 1,
+    borderRadius: 4,
+    borderColor: theme.colors.outline,
+  },
 });

@@ -30,7 +30,7 @@ interface BillGuest {
 }
 
 /** The bill as this screen shows it, read from the service's JSON. */
-export interface Bill {
+interface Bill {
   tableNumber: string;
   waiterName: string;
   guests: BillGuest[];
@@ -103,7 +103,7 @@ function billGuest(value: JsonValue, position: number): BillGuest {
 }
 
 /** Reads the bill; a bill without its three totals cannot be shown and fails like a load. */
-export function readBill(json: JsonObject): Bill {
+function readBill(json: JsonObject): Bill {
   return {
     tableNumber: String(numberOr(json.table_number, 0)),
     waiterName: textOr(json.waiter_name, ''),

@@ -35,7 +35,7 @@ function nextAction(status: string): { label: string; status: KitchenStep } | un
 }
 
 /** An extra as the cook reads it: the "name" of an object, a plain value as it is. */
-export function extraText(extra: JsonValue): string {
+function extraText(extra: JsonValue): string {
   if (isJsonObject(extra)) {
     const name = extra.name;
     return typeof name === 'string' ? name : String(name ?? '');

@@ -47,23 +47,25 @@ function loadedQuantities(order: GuestOrder | null): Quantities {
   const quantities = new Map<number, number>();
   for (const extra of order?.extras ?? []) {
     if (!isJsonObject(extra)) continue;
-    const id = extra.extra_id ?? 0;
-    const qty = extra.qty ?? 1;
-    if (!Number.isInteger(id) || !Number.isInteger(qty) || (id as number) <= 0) continue;
-    quantities.set(id as number, qty as number);
+    const id = typeof extra.extra_id === 'number' ? extra.extra_id : 0;
+    const qty = extra.qty === undefined || extra.qty === null ? 1 : extra.qty;
+    if (!Number.isInteger(id) || id <= 0 || typeof qty !== 'number' || !Number.isInteger(qty)) {
+      continue;
+    }
+    quantities.set(id, Math.max(0, qty));
   }
   return quantities;
 }
 
 /** The diner's total: the set menu's price and the available extras' prices times quantities. */
-export function calcTotal(menu: TazolMenu | null, quantities: Quantities): number {
+function calcTotal(menu: TazolMenu | null, quantities: Quantities): number {
   let total = menu?.basePrice ?? 0;
   for (const extra of availableExtras(menu)) total += extra.price * (quantities.get(extra.id) ?? 0);
   return total;
 }
 
 /** The order as the service takes it, keys in their fixed order; skipped courses are null. */
-export function orderBody(
+function orderBody(
   guestNumber: number,
   choices: Choices & { guisado: number },
   quantities: Quantities,
@@ -227,9 +229,9 @@ function CourseSection({
       <View style={styles.chips}>
         {!section.required ? (
           <Chip
+            mode="outlined"
             selected={chosen === null}
-            showSelectedOverlay
-            style={chosen === null ? { backgroundColor: palette.lightGrey } : undefined}
+            style={chosen === null ? { backgroundColor: palette.lightGrey } : styles.chip}
             onPress={() => onChoose(null)}
           >
             {'Sin  '}
@@ -238,9 +240,9 @@ function CourseSection({
         {items.map((item) => (
           <Chip
             key={item.id}
+            mode="outlined"
             selected={chosen === item.id}
-            showSelectedOverlay
-            style={chosen === item.id ? { backgroundColor: color } : undefined}
+            style={chosen === item.id ? { backgroundColor: color } : styles.chip}
             onPress={() => onChoose(item.id)}
           >
             {item.name}
@@ -290,6 +292,8 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 12, paddingVertical: 8 },
   headerText: { fontWeight: 'bold' },
   required: { color: palette.error, fontWeight: 'bold' },
+  // An unchosen dish is white with a thin outline, so that the chosen one's colour stands out.
+  chip: { backgroundColor: palette.white },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 8 },
   extraRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
   grow: { flex: 1 },

@@ -1,0 +1,116 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { DEMO, expect, shot, signInOwner, test } from './base';
+
+const API = '/api/v1/tazol';
+
+/** The key with which the messaging channel speaks for the demo business, as the owner reads it. */
+async function channelKey(request: APIRequestContext, baseURL: string): Promise<string> {
+  const login = await request.post(`${baseURL}${API}/crm/login`, {
+    data: { email: DEMO.email, password: DEMO.password },
+  });
+  expect(login.status(), await login.text()).toBe(200);
+  const { token } = (await login.json()) as { token: string };
+  const info = await request.get(`${baseURL}${API}/business/info`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(info.status(), await info.text()).toBe(200);
+  const { channel_key: key } = (await info.json()) as { channel_key: string };
+  expect(key).toBeTruthy();
+  return key;
+}
+
+/** A customer writes to the business, as the messaging channel hands the message over. */
+async function customerWrites(
+  request: APIRequestContext,
+  baseURL: string,
+  key: string,
+  customer: { phone: string; name: string },
+  content: string,
+): Promise<void> {
+  const reply = await request.post(`${baseURL}${API}/channel/inbound`, {
+    headers: { Authorization: `Bearer ${key}` },
+    data: {
+      business_code: DEMO.businessCode,
+      phone: customer.phone,
+      contact_name: customer.name,
+      content,
+    },
+  });
+  expect(reply.ok(), `${reply.status()} ${await reply.text()}`).toBe(true);
+}
+
+/** The row of one conversation in the "Chats" tab. */
+function row(page: Page, name: string) {
+  return page.getByRole('button').filter({ hasText: name });
+}
+
+test('a customer writes, the owner takes the conversation over, answers and hands it back', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  // A customer of this run alone, so that earlier stories and runs do not matter.
+  const suffix = String(Date.now()).slice(-7);
+  const customer = { phone: `+52155${suffix}`, name: `Rosa ${suffix}` };
+  const key = await channelKey(request, baseURL!);
+
+  await signInOwner(page);
+  await page.getByRole('tab', { name: 'Chats' }).click();
+  await expect(
+    page.getByText('Sin conversaciones').or(page.getByRole('button').first()),
+  ).toBeVisible();
+  await expect(row(page, customer.name)).toHaveCount(0);
+
+  // The message arrives through the channel; the list shows it at its next refresh.
+  await customerWrites(request, baseURL!, key, customer, 'Hola, que hay de comer hoy?');
+  await expect(row(page, customer.name)).toBeVisible({ timeout: 12_000 });
+  // The bot has answered already: its answer is the last message.
+  await expect(row(page, customer.name)).toContainText('Gracias por escribir');
+  await shot(page, 'chats-1-list');
+
+  // The bot holds it: the owner only reads, until "Tomar".
+  await row(page, customer.name).click();
+  await expect(page.getByRole('heading', { name: customer.name })).toBeVisible();
+  await expect(page.getByText(customer.phone, { exact: true })).toBeVisible();
+  await expect(page.getByText('Hola, que hay de comer hoy?')).toBeVisible();
+  await expect(page.getByLabel('Escribe un mensaje...')).toHaveCount(0);
+  await shot(page, 'chats-2-bot');
+
+  await page.getByRole('button', { name: /Tomar/ }).click();
+  await expect(page.getByRole('button', { name: /Liberar/ })).toBeVisible();
+  const field = page.getByLabel('Escribe un mensaje...');
+  await expect(field).toBeVisible();
+
+  await field.fill('  Hola Rosa, hoy hay mole negro. Te aparto uno?  ');
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await expect(field).toHaveValue('');
+  await expect(page.getByText('Hola Rosa, hoy hay mole negro. Te aparto uno?')).toBeVisible();
+
+  // While the owner holds it the bot is silent: the customer's answer comes in by the poll.
+  await customerWrites(request, baseURL!, key, customer, 'Si, por favor');
+  await expect(page.getByText('Si, por favor')).toBeVisible({ timeout: 6_000 });
+  await expect(page.getByText('Hola Rosa, hoy hay mole negro. Te aparto uno?')).toHaveCount(1);
+  await shot(page, 'chats-3-answered');
+
+  // A longer thread scrolls to its end as new messages come in.
+  for (const text of ['Para llevar', 'Paso a las dos y media', 'Con tortillas extra']) {
+    await customerWrites(request, baseURL!, key, customer, text);
+  }
+  await expect(page.getByText('Con tortillas extra')).toBeInViewport({ timeout: 6_000 });
+  await expect(field).toBeInViewport();
+  await shot(page, 'chats-3b-scrolled');
+
+  await page.getByRole('button', { name: /Liberar/ }).click();
+  await expect(page.getByRole('button', { name: /Tomar/ })).toBeVisible();
+  await expect(field).toHaveCount(0);
+  await shot(page, 'chats-4-handed-back');
+
+  // Back on the list, the row shows the bot holding the conversation again.
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(row(page, customer.name)).toContainText('Con tortillas extra', { timeout: 12_000 });
+  await expect(row(page, customer.name).getByLabel('Atendida por el bot')).toBeVisible({
+    timeout: 12_000,
+  });
+  await shot(page, 'chats-5-list-again');
+});
