@@ -58,6 +58,15 @@ function failedRequest(page: Page, path: string): Promise<unknown> {
   });
 }
 
+/** Today as the browser's clock has it, "yyyy-MM-dd". */
+function browserToday(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const d = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  });
+}
+
 interface BoardOrder {
   id: number;
   order_number: string;
@@ -74,11 +83,7 @@ async function posOrders(
   page: Page,
 ): Promise<BoardOrder[]> {
   const token = await ownerToken(request, baseURL, DEMO);
-  const today = await page.evaluate(() => {
-    const d = new Date();
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-  });
+  const today = await browserToday(page);
   return call<BoardOrder[]>(request, baseURL, token, 'GET', `/crm/orders?date=${today}`);
 }
 
@@ -270,6 +275,7 @@ test('a second device pays the bill the first is showing: the first is refused, 
 test('a dish sold out while a waiter has it chosen: the save is refused, the other choices stay', async ({
   device,
   ownServer,
+  request,
 }) => {
   const server = await ownServer();
   const waiter = await device(server.url);
@@ -306,13 +312,24 @@ test('a dish sold out while a waiter has it chosen: the save is refused, the oth
     (await waiter.getByText('Total:', { exact: true }).locator('xpath=..').textContent()) ?? '';
   await shot(waiter, 'bad_days-12-order-open');
 
-  // Meanwhile the owner marks that main course sold out on today's menu, in whichever meal holds it.
+  // Meanwhile the owner marks that main course sold out on today's menu, in the meal that holds it
+  // (breakfast or lunch, by the time of day).
+  const lunch = await call<{ items: { name: string }[] }>(
+    request,
+    server.url,
+    await ownerToken(request, server.url, DEMO),
+    'GET',
+    `/crm/menu?date=${await browserToday(waiter)}&meal_type=comida`,
+  );
   await signInOwner(owner, DEMO);
+  if (lunch.items.some((item) => item.name === guisadoName)) {
+    await owner.getByRole('tab', { name: 'Comida' }).click();
+  }
   const soldOut = owner.getByRole('button', { name: `${guisadoName}: OK` });
-  await expect(owner.getByRole('tab', { name: /^Desayuno/ })).toBeVisible();
-  if (!(await soldOut.isVisible())) await owner.getByRole('tab', { name: 'Comida' }).click();
   await soldOut.click();
-  await expect(owner.getByRole('button', { name: `${guisadoName}: AGOTADO` })).toBeVisible();
+  const marked = owner.getByRole('button', { name: `${guisadoName}: AGOTADO` });
+  await expect(marked).toBeVisible();
+  await marked.scrollIntoViewIfNeeded();
   await shot(owner, 'bad_days-13-sold-out');
 
   await waiter.getByRole('button', { name: 'Guardar orden' }).click();
@@ -361,4 +378,10 @@ test('five wrong PINs lock the device out, and then the right PIN is refused too
   });
   expect(reply.status()).toBe(429);
   expect(await reply.json()).toEqual({ detail: locked });
+
+  // Once the owner lifts the lock, the same PIN signs the waiter in on that device.
+  const owner = await ownerToken(request, server.url, DEMO);
+  await call(request, server.url, owner, 'POST', '/crm/pos-login-lock/clear');
+  await typePin(page, DEMO.pins.waiter);
+  await expect(page.getByText(/^Mesero - /)).toBeVisible();
 });

@@ -3,9 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
+import pg from 'pg';
 import { buildApp, type App } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { openPostgres } from '../src/db/postgres.ts';
 import { testSettings, type Settings } from '../src/settings.ts';
 
 export const API = '/api/v1/tazol';
@@ -38,9 +40,45 @@ export interface BuildOptions {
   logLevel?: string;
 }
 
-/** A fresh app over a fresh in-memory database, closed when the test ends. */
-export async function build(t: TestContext, options: BuildOptions = {}): Promise<Built> {
-  const settings = testSettings({ ...options.settings, logLevel: options.logLevel ?? 'silent' });
+/**
+ * The engine the suite runs on: PostgreSQL when DATABASE_URL names one (each test then works in
+ * a schema of its own), SQLite otherwise.
+ */
+export const DATABASE_URL = process.env.DATABASE_URL?.trim() || null;
+export const engine: 'sqlite' | 'postgres' = DATABASE_URL ? 'postgres' : 'sqlite';
+
+let admin: pg.Pool | null = null;
+let schemas = 0;
+
+/** A connection to the test server's database, for making and dropping schemas and databases. */
+export function adminPool(): pg.Pool {
+  if (!DATABASE_URL) throw new Error('DATABASE_URL is not set');
+  admin ??= new pg.Pool({ connectionString: DATABASE_URL, max: 2, allowExitOnIdle: true });
+  return admin;
+}
+
+export interface FreshDb {
+  db: Db;
+  /** The SQLite file, ":memory:" when in memory; "" on PostgreSQL. */
+  dbFile: string;
+  /** The PostgreSQL schema the database lives in; "" on SQLite. */
+  schema: string;
+}
+
+/** A fresh, migrated database of the engine under test, destroyed when the test ends. */
+export async function freshDb(t: TestContext, options: { file?: boolean } = {}): Promise<FreshDb> {
+  if (DATABASE_URL) {
+    schemas += 1;
+    const schema = `test_${process.pid}_${schemas}`;
+    await adminPool().query(`create schema ${schema}`);
+    const db = openPostgres(DATABASE_URL, { schema, poolSize: 4 });
+    t.after(async () => {
+      await db.destroy();
+      await adminPool().query(`drop schema ${schema} cascade`);
+    });
+    await migrateToLatest(db);
+    return { db, dbFile: '', schema };
+  }
   let dbFile = ':memory:';
   if (options.file) {
     const dir = mkdtempSync(join(tmpdir(), 'tazol-test-'));
@@ -48,18 +86,25 @@ export async function build(t: TestContext, options: BuildOptions = {}): Promise
     t.after(() => rmSync(dir, { recursive: true, force: true }));
   }
   const db = openDatabase(dbFile);
+  t.after(() => db.destroy());
   await migrateToLatest(db);
+  return { db, dbFile, schema: '' };
+}
+
+/** A fresh app over a fresh database (in memory on SQLite), closed when the test ends. */
+export async function build(t: TestContext, options: BuildOptions = {}): Promise<Built> {
+  const settings = testSettings({ ...options.settings, logLevel: options.logLevel ?? 'silent' });
+  // Registered first so that it runs first: the app closes before its database does.
+  let app: App | undefined;
+  t.after(() => app?.close());
+  const { db, dbFile } = await freshDb(t, options);
   const clock = options.clock ?? new TestClock();
   const logs: string[] = [];
-  const app = await buildApp({
+  app = await buildApp({
     db,
     settings,
     clock: clock.read,
     logStream: options.logLevel ? { write: (line) => void logs.push(line) } : undefined,
-  });
-  t.after(async () => {
-    await app.close();
-    await db.destroy();
   });
   return { app, db, settings, clock, logs, dbFile };
 }

@@ -31,6 +31,12 @@ jest.mock('./menu_screen', () => ({
   MenuEditorScreen: mockTab('editor'),
 }));
 jest.mock('./orders_screen', () => ({ OrdersScreen: mockTab('orders') }));
+jest.mock('./chats_screen', () => ({
+  ChatsScreen: mockTab('chats'),
+  ChatDetailScreen: mockTab('chat'),
+}));
+jest.mock('./clients_screen', () => ({ ClientsScreen: mockTab('clients') }));
+jest.mock('./pos/pos_admin_screen', () => ({ PosAdminScreen: mockTab('pos') }));
 
 let stores: MemoryStores;
 
@@ -87,16 +93,16 @@ describe('home screen', () => {
     expect(screen.getByText('orders tab')).toBeTruthy();
 
     for (const [name, content] of [
-      ['Chats', 'ChatsScreen'],
-      ['Clientes', 'ClientsScreen'],
-      ['POS', 'PosAdminScreen'],
+      ['Chats', 'chats tab'],
+      ['Clientes', 'clients tab'],
+      ['POS', 'pos tab'],
     ]) {
       fireEvent.press(tab(name));
       expect(tab(name)).toBeSelected();
       expect(screen.getByText(content)).toBeTruthy();
     }
     expect(screen.queryByText('orders tab', everywhere)).toBeNull();
-    expect(screen.queryByText('ChatsScreen', everywhere)).toBeNull();
+    expect(screen.queryByText('chats tab', everywhere)).toBeNull();
 
     fireEvent.press(tab('Menu'));
     expect(mockLifecycle).toEqual([
@@ -104,6 +110,12 @@ describe('home screen', () => {
       'menu discarded',
       'orders created',
       'orders discarded',
+      'chats created',
+      'chats discarded',
+      'clients created',
+      'clients discarded',
+      'pos created',
+      'pos discarded',
       'menu created',
     ]);
   });
@@ -161,6 +173,8 @@ describe('home screen', () => {
       'LoginSelector',
       'Home',
     ]);
+    // The way back is the device's own: the home's title bar offers no arrow to the selector.
+    expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
 
     act(() => navigationRef.goBack());
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('LoginSelector'));

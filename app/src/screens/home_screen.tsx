@@ -49,7 +49,7 @@ export function HomeScreen() {
 
   return (
     <View style={styles.fill}>
-      <TitleBar title={api.businessName !== '' ? api.businessName : 'Tazol'}>
+      <TitleBar title={api.businessName !== '' ? api.businessName : 'Tazol'} back={false}>
         <TitleAction
           icon="cog"
           label="Mi negocio"

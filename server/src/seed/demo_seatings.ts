@@ -94,7 +94,7 @@ export async function seedDemoSeatings(
     const guisados = byCourse('guisado');
     if (tableId === undefined || guisados.length === 0) continue;
     const opened = minutesAgo(seating.minutesAgo);
-    const session = await openSeating(
+    const seated = await openSeating(
       trx,
       ctx.businessId,
       tableId,
@@ -106,7 +106,7 @@ export async function seedDemoSeatings(
       saveGuestOrder(
         trx,
         ctx.businessId,
-        session.id,
+        seated.id,
         {
           guest_number: i + 1,
           guisado_item_id: pick('guisado', d.guisado),
@@ -127,7 +127,7 @@ export async function seedDemoSeatings(
       if (d.status !== 'ordering') sent.push({ id: (await take(i, d)).id, status: d.status });
     }
     const later = minutesAgo(seating.minutesAgo - 6);
-    if (sent.length > 0) await confirmAll(trx, ctx.businessId, session.id, later);
+    if (sent.length > 0) await confirmAll(trx, ctx.businessId, seated.id, later);
     for (const o of sent) {
       for (let s = 1; s <= STEPS.indexOf(o.status); s++) {
         await stepGuestOrder(trx, ctx.businessId, o.id, STEPS[s - 1], STEPS[s], later);

@@ -6,7 +6,6 @@ import {
   Dialog,
   Icon,
   IconButton,
-  List,
   Menu,
   Portal,
   Switch,
@@ -185,24 +184,21 @@ function TableRow({ table, onActive }: { table: JsonObject; onActive: (on: boole
   const number = shown(table.table_number);
   const title = `Mesa ${number}`;
   return (
-    <List.Item
+    <AdminRow
       title={title}
-      titleStyle={styles.title}
-      description={`Cap: ${shown(table.capacity)} | ${shown(table.location)} | ${shown(table.status)}`}
-      left={() => <RowAvatar label={number} active={active} />}
-      right={() => (
-        <View style={styles.actions}>
-          <Switch
-            accessible
-            accessibilityState={{ checked: active }}
-            value={active}
-            color={palette.accent}
-            accessibilityLabel={title}
-            onValueChange={onActive}
-          />
-        </View>
-      )}
-    />
+      subtitle={`Cap: ${shown(table.capacity)} | ${shown(table.location)} | ${shown(table.status)}`}
+      avatar={number}
+      active={active}
+    >
+      <Switch
+        accessible
+        accessibilityState={{ checked: active }}
+        value={active}
+        color={palette.accent}
+        accessibilityLabel={title}
+        onValueChange={onActive}
+      />
+    </AdminRow>
   );
 }
 
@@ -273,32 +269,29 @@ function UserRow({
 }) {
   const active = user.status === 'active';
   return (
-    <List.Item
+    <AdminRow
       title={user.name}
-      titleStyle={styles.title}
-      description={`${roleLabel(user.role)} | ${active ? 'Activo' : 'Inactivo'}`}
-      left={() => <RowAvatar label={avatarLetter(user.name)} active={active} />}
-      right={() => (
-        <View style={styles.actions}>
-          <Tooltip title="Resetear PIN">
-            <IconButton
-              icon="form-textbox-password"
-              iconColor={palette.muted}
-              accessibilityLabel="Resetear PIN"
-              onPress={onResetPin}
-            />
-          </Tooltip>
-          <Switch
-            accessible
-            accessibilityState={{ checked: active }}
-            value={active}
-            color={palette.accent}
-            accessibilityLabel={user.name}
-            onValueChange={onActive}
-          />
-        </View>
-      )}
-    />
+      subtitle={`${roleLabel(user.role)} | ${active ? 'Activo' : 'Inactivo'}`}
+      avatar={avatarLetter(user.name)}
+      active={active}
+    >
+      <Tooltip title="Resetear PIN">
+        <IconButton
+          icon="form-textbox-password"
+          iconColor={palette.muted}
+          accessibilityLabel="Resetear PIN"
+          onPress={onResetPin}
+        />
+      </Tooltip>
+      <Switch
+        accessible
+        accessibilityState={{ checked: active }}
+        value={active}
+        color={palette.accent}
+        accessibilityLabel={user.name}
+        onValueChange={onActive}
+      />
+    </AdminRow>
   );
 }
 
@@ -316,16 +309,42 @@ function ListHeader({ count, icon, onAdd }: { count: string; icon: string; onAdd
   );
 }
 
-/** A row's round badge: white bold text on the accent when active, on grey when not. */
-function RowAvatar({ label, active }: { label: string; active: boolean }) {
+/**
+ * A row of either list: the round badge (white bold text on the accent when active, on grey when
+ * not), title and subtitle, and the row's controls at the right.
+ */
+function AdminRow({
+  title,
+  subtitle,
+  avatar,
+  active,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  avatar: string;
+  active: boolean;
+  children: ReactNode;
+}) {
   return (
-    <Avatar.Text
-      size={40}
-      label={label}
-      color={palette.white}
-      labelStyle={styles.avatarLabel}
-      style={[styles.avatar, { backgroundColor: active ? palette.accent : palette.grey }]}
-    />
+    <View style={styles.row}>
+      <Avatar.Text
+        size={40}
+        label={avatar}
+        color={palette.white}
+        labelStyle={styles.avatarLabel}
+        style={{ backgroundColor: active ? palette.accent : palette.grey }}
+      />
+      <View style={styles.rowText}>
+        <Text variant="bodyLarge" style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text variant="bodyMedium" style={styles.subtitle} numberOfLines={2}>
+          {subtitle}
+        </Text>
+      </View>
+      <View style={styles.actions}>{children}</View>
+    </View>
   );
 }
 
@@ -512,9 +531,18 @@ const styles = StyleSheet.create({
   },
   count: { fontWeight: 'bold' },
   list: { paddingBottom: 16 },
-  title: { fontWeight: '600' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 8,
+  },
+  rowText: { flex: 1 },
+  title: { fontWeight: '600', color: palette.text },
+  subtitle: { color: palette.muted },
   actions: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { marginLeft: 8 },
   avatarLabel: { fontWeight: 'bold' },
   dialog: { backgroundColor: palette.white },
   dialogContent: { gap: 8 },
@@ -524,7 +552,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.muted,
     borderRadius: 4,
-    paddingHorizontal: 12,
+    paddingHorizontal: 14,
     paddingVertical: 6,
     marginTop: 6,
   },

@@ -75,7 +75,7 @@ export function PosHomeScreen() {
 
   return (
     <View style={styles.fill}>
-      <TitleBar title={`${roleLabel(api.posRole)} - ${api.posName}`}>
+      <TitleBar title={`${roleLabel(api.posRole)} - ${api.posName}`} back={false}>
         <TitleAction icon="logout" label="Salir" onPress={() => void logout()} />
       </TitleBar>
       <View style={styles.fill}>{tabIndex === 0 ? <TablesGrid /> : <PosKitchenScreen />}</View>
