@@ -27,12 +27,26 @@ export interface Bench {
   close(): Promise<void>;
 }
 
+export interface BenchOptions {
+  /** Settings over the tests' ones (the web build's folder, the log level...). */
+  settings?: Partial<Settings>;
+  /** Where the log lines go when the log level is not "silent"; by default nowhere. */
+  logStream?: { write(line: string): void };
+}
+
+const nowhere = { write: () => {} };
+
 /** A fresh app over a fresh in-memory database, with the bare route GET /bench/ping. */
-export async function openBench(): Promise<Bench> {
-  const settings = testSettings();
+export async function openBench(options: BenchOptions = {}): Promise<Bench> {
+  const settings = testSettings(options.settings);
   const db = openDatabase(':memory:');
   await migrateToLatest(db);
-  const app = await buildApp({ db, settings, clock: () => new Date(NOW.getTime()) });
+  const app = await buildApp({
+    db,
+    settings,
+    clock: () => new Date(NOW.getTime()),
+    ...(settings.logLevel === 'silent' ? {} : { logStream: options.logStream ?? nowhere }),
+  });
   app.get('/bench/ping', async () => ({}));
   await app.ready();
   return {
@@ -52,6 +66,9 @@ export interface Business {
   businessId: number;
   menuId: number;
   waiter: { posUserId: number; name: string };
+  /** The owner's sign-in. */
+  email: string;
+  password: string;
   /** Bearer tokens of the owner and of the waiter. */
   owner: string;
   staff: string;
@@ -92,6 +109,8 @@ export async function newBusiness({ app, db, settings }: Bench): Promise<Busines
   return {
     businessId,
     menuId: menu.id,
+    email,
+    password,
     waiter: { posUserId: waiter.id, name: waiter.name },
     owner: String(login.token),
     staff: String(staff.token),

@@ -61,7 +61,7 @@ export async function pollingRestaurant(bench: Bench): Promise<PolledRoute[]> {
   ];
 }
 
-const headersOf = (route: PolledRoute) =>
+export const headersOf = (route: PolledRoute) =>
   route.token ? { authorization: `Bearer ${route.token}` } : {};
 
 export const INJECT_BOUNDS: Bounds = { warmup: 300, count: 5000, capMs: 3000 };
@@ -92,13 +92,13 @@ async function injectFigures(bench: Bench, routes: PolledRoute[]): Promise<Figur
   return figures;
 }
 
-interface Served {
+export interface Served {
   port: number;
   routes: PolledRoute[];
 }
 
 /** Starts bench/serve.ts in a child process and waits for the port it listens on. */
-function serveInChild() {
+export function serveInChild() {
   const child = fork(fileURLToPath(new URL('./serve.ts', import.meta.url)), { stdio: 'inherit' });
   const ready = new Promise<Served>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the bench server did not start')), 30_000);

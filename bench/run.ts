@@ -1,10 +1,28 @@
 // Entry point of `npm run bench`: every benchmark, each bounded in requests and time.
+// `npm run bench -- load board` runs only the named ones.
 import os from 'node:os';
 import { printBoardScaling, runBoardScaling } from './board_scaling.ts';
+import { printLoad, runLoad } from './load.ts';
 import { printPolling, runPolling } from './polling.ts';
 
+const BENCHMARKS: Record<string, () => Promise<void>> = {
+  polling: async () => printPolling(await runPolling()),
+  load: async () => printLoad(await runLoad()),
+  scaling: async () => printBoardScaling(await runBoardScaling()),
+};
+
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((name) => !(name in BENCHMARKS));
+if (unknown.length > 0) {
+  console.error(
+    `Unknown benchmark ${unknown.join(', ')}; known: ${Object.keys(BENCHMARKS).join(', ')}`,
+  );
+  process.exit(2);
+}
+
 console.log(
-  `Tazol server benchmarks: Node ${process.version}, ${os.availableParallelism()} CPUs (${os.cpus()[0]?.model ?? 'unknown'})`,
+  `Tazol benchmarks: Node ${process.version}, ${os.availableParallelism()} CPUs (${os.cpus()[0]?.model ?? 'unknown'}), load average ${os.loadavg()[0].toFixed(1)}`,
 );
-printPolling(await runPolling());
-printBoardScaling(await runBoardScaling());
+for (const [name, run] of Object.entries(BENCHMARKS)) {
+  if (chosen.length === 0 || chosen.includes(name)) await run();
+}

@@ -1,11 +1,18 @@
-// Child process of the polling benchmark: the polling restaurant served on a free loopback port.
+// Child process of the socket benchmarks: the polling restaurant served on a free loopback port,
+// logging at the server's default level (into nothing), as the real server does.
 // Tells its parent the port and the routes; ends when the parent disconnects.
 import { openBench } from './fixture.ts';
 import { pollingRestaurant } from './polling.ts';
 
-if (!process.send) throw new Error('bench/serve.ts runs as a child of bench/polling.ts');
+if (!process.send) throw new Error('bench/serve.ts runs as a child of a socket benchmark');
 
-const bench = await openBench();
+const bench = await openBench({
+  settings: {
+    logLevel: 'info',
+    // Every simulated device connects from 127.0.0.1, as they all do behind a reverse proxy.
+    maxConnectionsPerClient: 100_000,
+  },
+});
 const routes = await pollingRestaurant(bench);
 await bench.app.listen({ host: '127.0.0.1', port: 0 });
 const address = bench.app.server.address();

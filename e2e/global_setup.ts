@@ -27,6 +27,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     },
   );
   if (build.status !== 0) throw new Error('web build failed');
+  // Served as in production: from the compressed copies written beside the files.
+  const compressed = spawnSync(
+    process.execPath,
+    [join(ROOT, 'scripts', 'precompress_web.mjs'), webDir, '--quick'],
+    { stdio: 'inherit' },
+  );
+  if (compressed.status !== 0) throw new Error('compressing the web build failed');
   // The folder of this run's build, for the stories that start a server of their own.
   process.env.TAZOL_E2E_WEB_DIR = webDir;
 

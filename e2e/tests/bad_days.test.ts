@@ -225,6 +225,16 @@ test('a second device pays the bill the first is showing: the first is refused, 
   await signInStaff(second, { businessCode: DEMO.businessCode, pin: DEMO.pins.cashier });
 
   // Both open the bill of the demo's table 5.
+  const staff = await staffToken(request, server.url, DEMO.businessCode, DEMO.pins.waiter);
+  const tables = await call<{ table_number: number; session: { id: number } | null }[]>(
+    request,
+    server.url,
+    staff,
+    'GET',
+    '/pos/tables',
+  );
+  const sessionId = tables.find((t) => t.table_number === 5)?.session?.id;
+  expect(sessionId).toBeDefined();
   const totals: string[] = [];
   for (const page of [first, second]) {
     await tableCard(page, 5).click();
@@ -250,6 +260,17 @@ test('a second device pays the bill the first is showing: the first is refused, 
   await expect(first.getByText('Cuenta - Mesa 5')).toBeVisible();
   await expect(first.getByRole('button', { name: 'Tarjeta' })).toBeEnabled();
   await shot(first, 'bad_days-10-second-payment-refused');
+
+  // The seating's bill on the back-end: paid once, exactly its total.
+  const bill = await call<{ grand_total: number; paid_total: number; remaining: number }>(
+    request,
+    server.url,
+    staff,
+    'GET',
+    `/pos/sessions/${sessionId}/bill`,
+  );
+  expect(bill).toMatchObject({ paid_total: bill.grand_total, remaining: 0 });
+  expect(Math.round(bill.grand_total)).toBe(total);
 
   // One new order of the table on the owner's board, paid once, in cash, for the bill's total.
   const after = await posOrders(request, server.url, first);

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { requireOwner, requireStaff, requireStaffRole } from './auth.ts';
 import { recordingChannel, type ChannelAdapter } from './channel/adapter.ts';
 import type { Db } from './db/connection.ts';
+import { compressReplies, RequestLog, webBuildServing } from './delivery.ts';
 import {
   capConnectionsPerClient,
   clientErrorHandler,
@@ -85,6 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             ...(options.logStream ? { stream: options.logStream } : {}),
             redact: ['req.headers.authorization', 'req.body', 'res.body'],
           },
+    logController: new RequestLog(),
     bodyLimit: 256 * 1024,
     trustProxy: settings.trustProxy,
     // The whole request, headers and body, within the time limit; a stalled one is cut off
@@ -109,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installJsonParser(app);
   capConnectionsPerClient(app.server, settings.maxConnectionsPerClient);
 
+  await compressReplies(app);
   await app.register(helmet, {
     // What the web build needs and nothing more: its own scripts (no inline script), the
     // styles React Native Web writes into the page, its own fonts and images, and this API.
@@ -179,7 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings.webDir && existsSync(join(settings.webDir, 'index.html')) ? settings.webDir : null;
   if (webRoot) {
     app.decorate('webApp', webRoot);
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, webBuildServing(webRoot));
   }
   app.setNotFoundHandler((request, reply) => {
     // Paths of the web app's own screens are answered with its page.

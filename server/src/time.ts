@@ -24,43 +24,83 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return fmt;
 }
 
-function parts(date: Date, timeZone: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const p of formatterFor(timeZone).formatToParts(date)) out[p.type] = p.value;
-  return out;
+function exactOffset(ms: number, timeZone: string): number {
+  const p: Record<string, string> = {};
+  for (const part of formatterFor(timeZone).formatToParts(ms)) p[part.type] = part.value;
+  const asUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
+  return Math.round((asUtc - Math.floor(ms / 1000) * 1000) / 60000);
 }
 
-function offsetFromParts(date: Date, p: Record<string, string>): number {
-  const asUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
-  return Math.round((asUtc - Math.floor(date.getTime() / 1000) * 1000) / 60000);
+// Replies write many instants: asking Intl for each one cost more than the rest of the reply.
+// A zone's offset is looked up once per quarter of an hour and kept when it is the same at both
+// ends of that quarter (no change of offset within it); the rare quarter with a change is asked
+// instant by instant.
+const QUARTER_MS = 15 * 60_000;
+const MAX_KEPT = 4096;
+const quarterOffsets = new Map<string, Map<number, number>>();
+
+function offsetAt(ms: number, timeZone: string): number {
+  let kept = quarterOffsets.get(timeZone);
+  if (!kept) {
+    kept = new Map();
+    quarterOffsets.set(timeZone, kept);
+  }
+  const quarter = Math.floor(ms / QUARTER_MS);
+  const known = kept.get(quarter);
+  if (known !== undefined) return known;
+  const first = exactOffset(quarter * QUARTER_MS, timeZone);
+  if (first !== exactOffset((quarter + 1) * QUARTER_MS - 1, timeZone)) {
+    return exactOffset(ms, timeZone);
+  }
+  if (kept.size >= MAX_KEPT) kept.clear();
+  kept.set(quarter, first);
+  return first;
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** The wall-clock fields of `date` in `timeZone`, and the zone's offset then. */
+function localFields(date: Date, timeZone: string) {
+  const ms = date.getTime();
+  if (!Number.isFinite(ms)) throw new RangeError('Invalid time value');
+  const offset = offsetAt(ms, timeZone);
+  const wall = new Date(Math.floor(ms / 1000) * 1000 + offset * 60000);
+  const year = wall.getUTCFullYear();
+  return {
+    year: year >= 0 && year < 10000 ? String(year).padStart(4, '0') : String(year),
+    month: two(wall.getUTCMonth() + 1),
+    day: two(wall.getUTCDate()),
+    hour: two(wall.getUTCHours()),
+    minute: two(wall.getUTCMinutes()),
+    second: two(wall.getUTCSeconds()),
+    offset,
+  };
 }
 
 /** The calendar day of `date` in `timeZone`, "yyyy-MM-dd". */
 export function localDay(date: Date, timeZone: string): string {
-  const p = parts(date, timeZone);
+  const p = localFields(date, timeZone);
   return `${p.year}-${p.month}-${p.day}`;
 }
 
 /** The time of day of `date` in `timeZone`, "HH:MM". */
 export function localTime(date: Date, timeZone: string): string {
-  const p = parts(date, timeZone);
+  const p = localFields(date, timeZone);
   return `${p.hour}:${p.minute}`;
 }
 
 /** Offset of `timeZone` from UTC at `date`, in minutes (east positive). */
 export function offsetMinutes(date: Date, timeZone: string): number {
-  return offsetFromParts(date, parts(date, timeZone));
+  return localFields(date, timeZone).offset;
 }
 
 /** ISO 8601 with the zone's numeric offset, e.g. "2026-12-19T14:05:09-06:00". */
 export function isoWithOffset(date: Date, timeZone: string): string {
-  const p = parts(date, timeZone);
-  const off = offsetFromParts(date, p);
+  const p = localFields(date, timeZone);
+  const off = p.offset;
   const sign = off < 0 ? '-' : '+';
   const abs = Math.abs(off);
-  const hh = String(Math.floor(abs / 60)).padStart(2, '0');
-  const mm = String(abs % 60).padStart(2, '0');
-  return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}${sign}${hh}:${mm}`;
+  return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
 }
 
 /** A stored instant (ISO UTC text) as it is sent: ISO 8601 with the business's offset. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
 
 import { attachFakes } from '../../test/api_setup';
+import type { FakeBackend } from '../../test/fake_backend';
 import type { MemoryStores } from '../../test/memory_stores';
 import { renderScreen } from '../../test/render';
 import { signInOwner, signInStaff } from '../../test/sessions';
@@ -11,39 +11,32 @@ import { api } from '../services/api_service';
 import { HomeScreen } from './home_screen';
 import { LoginSelectorScreen } from './pos/login_selector_screen';
 
-/** Tab screens that record when they are created and discarded. */
-const mockLifecycle: string[] = [];
-function mockTab(name: string): () => ReactElement {
-  const { createElement, useEffect } = jest.requireActual<typeof import('react')>('react');
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return function Tab() {
-    useEffect(() => {
-      mockLifecycle.push(`${name} created`);
-      return () => {
-        mockLifecycle.push(`${name} discarded`);
-      };
-    }, []);
-    return createElement(Text, null, `${name} tab`);
-  };
-}
-jest.mock('./menu_screen', () => ({
-  MenuScreen: mockTab('menu'),
-  MenuEditorScreen: mockTab('editor'),
-}));
-jest.mock('./orders_screen', () => ({ OrdersScreen: mockTab('orders') }));
-jest.mock('./chats_screen', () => ({
-  ChatsScreen: mockTab('chats'),
-  ChatDetailScreen: mockTab('chat'),
-}));
-jest.mock('./clients_screen', () => ({ ClientsScreen: mockTab('clients') }));
-jest.mock('./pos/pos_admin_screen', () => ({ PosAdminScreen: mockTab('pos') }));
+/** The request each tab sends when it is created, so a count of them counts its creations. */
+const TAB_LOADS: Record<string, (path: string) => boolean> = {
+  Menu: (path) => path.startsWith('/crm/menu?') && path.includes('meal_type=comida'),
+  Pedidos: (path) => path.startsWith('/crm/orders'),
+  Chats: (path) => path === '/crm/conversations',
+  Clientes: (path) => path === '/crm/clients',
+  POS: (path) => path === '/crm/tables',
+};
 
 let stores: MemoryStores;
+let backend: FakeBackend;
 
 beforeEach(() => {
-  ({ stores } = attachFakes());
-  mockLifecycle.length = 0;
+  ({ stores, backend } = attachFakes());
+  for (const path of ['/crm/orders', '/crm/conversations', '/crm/clients', '/crm/tables']) {
+    backend.on('GET', new RegExp(`^${path}(\\?.*)?$`), []);
+  }
 });
+
+/** How many times each tab has been created so far. */
+function tabLoads(): Record<string, number> {
+  const gets = backend.requests.filter((r) => r.method === 'GET').map((r) => r.path);
+  return Object.fromEntries(
+    Object.entries(TAB_LOADS).map(([tab, sentBy]) => [tab, gets.filter(sentBy).length]),
+  );
+}
 
 /** The bar takes taps only once it has been laid out, as on a device. */
 function layOutTabBar() {
@@ -84,49 +77,43 @@ describe('home screen', () => {
     await signInOwner();
     await renderHome();
     expect(tab('Menu')).toBeSelected();
-    expect(screen.getByText('menu tab')).toBeTruthy();
+    await waitFor(() => expect(tabLoads()).toMatchObject({ Menu: 1, Pedidos: 0 }));
 
     fireEvent.press(tab('Pedidos'));
     expect(tab('Pedidos')).toBeSelected();
     expect(tab('Menu')).not.toBeSelected();
-    expect(screen.queryByText('menu tab', everywhere)).toBeNull();
-    expect(screen.getByText('orders tab')).toBeTruthy();
+    expect(await screen.findByText('Sin pedidos')).toBeTruthy();
 
+    let shown = 'Sin pedidos';
     for (const [name, content] of [
-      ['Chats', 'chats tab'],
-      ['Clientes', 'clients tab'],
-      ['POS', 'pos tab'],
+      ['Chats', 'Sin conversaciones'],
+      ['Clientes', 'Sin clientes'],
+      ['POS', '0 mesas'],
     ]) {
       fireEvent.press(tab(name));
       expect(tab(name)).toBeSelected();
-      expect(screen.getByText(content)).toBeTruthy();
+      expect(await screen.findByText(content)).toBeTruthy();
+      expect(screen.queryByText(shown, everywhere)).toBeNull();
+      shown = content;
     }
-    expect(screen.queryByText('orders tab', everywhere)).toBeNull();
-    expect(screen.queryByText('chats tab', everywhere)).toBeNull();
 
     fireEvent.press(tab('Menu'));
-    expect(mockLifecycle).toEqual([
-      'menu created',
-      'menu discarded',
-      'orders created',
-      'orders discarded',
-      'chats created',
-      'chats discarded',
-      'clients created',
-      'clients discarded',
-      'pos created',
-      'pos discarded',
-      'menu created',
-    ]);
+    await waitFor(() => expect(tabLoads().Menu).toBe(2));
+    expect(screen.queryByText('0 mesas', everywhere)).toBeNull();
+    expect(tabLoads()).toEqual({ Menu: 2, Pedidos: 1, Chats: 1, Clientes: 1, POS: 1 });
   });
 
   test('tapping the selected tab does nothing', async () => {
     await signInOwner();
     await renderHome();
-    fireEvent.press(tab('Menu'));
-    fireEvent.press(tab('Menu'));
-    expect(tab('Menu')).toBeSelected();
-    expect(mockLifecycle).toEqual(['menu created']);
+    fireEvent.press(tab('Clientes'));
+    expect(await screen.findByText('Sin clientes')).toBeTruthy();
+    fireEvent.press(tab('Clientes'));
+    fireEvent.press(tab('Clientes'));
+    await act(async () => {});
+    expect(tab('Clientes')).toBeSelected();
+    expect(screen.getByText('Sin clientes')).toBeTruthy();
+    expect(tabLoads().Clientes).toBe(1);
   });
 
   test('"Mi negocio" pushes the business profile over the home screen', async () => {
@@ -148,7 +135,8 @@ describe('home screen', () => {
     expect([api.token, api.businessName]).toEqual(['', '']);
     expect(stores.secrets.has('tazol_token')).toBe(false);
     expect([...stores.prefs.keys()]).toEqual([]);
-    expect(mockLifecycle).toEqual(['menu created', 'menu discarded']);
+    // The home screen went with its tab.
+    expect(screen.queryByRole('tab', { name: 'Menu' })).toBeNull();
   });
 
   test('"Salir" with a staff session stored lands on the point-of-sale home', async () => {

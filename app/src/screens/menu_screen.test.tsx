@@ -5,6 +5,8 @@ import { attachFakes } from '../../test/api_setup';
 import { jsonReply, type FakeBackend } from '../../test/fake_backend';
 import { renderScreen } from '../../test/render';
 import { signInOwner } from '../../test/sessions';
+import { backgroundOf } from '../../test/styles';
+import { palette } from '../ui/theme';
 import { MenuEditorScreen, MenuScreen } from './menu_screen';
 
 let backend: FakeBackend;
@@ -165,6 +167,8 @@ describe('daily menu screen', () => {
     ['active', 'ACTIVO', ['Cerrar', 'Borrador', 'Duplicar']],
     ['closed', 'CERRADO', ['Activar', 'Borrador', 'Duplicar']],
     ['paused', 'PAUSED', ['Activar', 'Borrador', 'Duplicar']],
+    // A status that happens to name an object property is just another unknown one.
+    ['constructor', 'CONSTRUCTOR', ['Activar', 'Borrador', 'Duplicar']],
   ])('a %s menu shows %s and offers %j', async (status, chip, buttons) => {
     serveDay(today, { comida: { ...LUNCH, status } });
     await openMenu(chip);
@@ -218,7 +222,8 @@ describe('daily menu screen', () => {
     await openMenu('Sopa de fideo');
     backend.requests.length = 0;
     fireEvent.press(button());
-    expect(await screen.findByText('Error: Exception: Platillo no encontrado')).toBeTruthy();
+    const notice = await screen.findByText('Error: Exception: Platillo no encontrado');
+    expect(backgroundOf(notice)).toBe(palette.error);
     expect(sent()).toEqual([[method, path]]);
     expect(row('Sopa de fideo')).toHaveTextContent('OK');
   });
@@ -520,7 +525,8 @@ describe('menu editor', () => {
     expect(screen.getAllByRole('progressbar').length).toBeGreaterThanOrEqual(2);
 
     held.release(jsonReply(422, { detail: [{ msg: 'base_price: debe ser menor' }] }));
-    expect(await screen.findByText('Error: Exception: base_price: debe ser menor')).toBeTruthy();
+    const notice = await screen.findByText('Error: Exception: base_price: debe ser menor');
+    expect(backgroundOf(notice)).toBe(palette.error);
     expect(screen.getByRole('button', { name: 'Guardar menu' })).toBeEnabled();
     expect(screen.getByText(`Crear Comida — ${today}`)).toBeTruthy();
     expect(field('Precio base').props.value).toBe('90');

@@ -52,6 +52,13 @@ const DEFAULT_PRICE = 80;
 const DEFAULT_CONTAINER_FEE = 10;
 const NEW_EXTRA_PRICE = '10';
 
+/** The status chip's text: its label, or an unknown status in upper case. */
+function statusLabel(status: string): string {
+  return Object.prototype.hasOwnProperty.call(STATUS_LABELS, status)
+    ? STATUS_LABELS[status]
+    : status.toUpperCase();
+}
+
 function courseTitle(course: (typeof COURSES)[number], mealType: MealType): string {
   return mealType === 'desayuno' ? course.breakfast : course.lunch;
 }
@@ -323,11 +330,7 @@ function MenuPanel({
         {cutoffCard}
         <View style={styles.headerRow}>
           <View style={styles.chips}>
-            <StateChip
-              label={STATUS_LABELS[status] ?? status.toUpperCase()}
-              color={statusColor}
-              tinted={0.1}
-            />
+            <StateChip label={statusLabel(status)} color={statusColor} tinted={0.1} />
             <StateChip label={`${money(menu.basePrice)}/menu`} color={palette.accent} />
             <StateChip label={`Envase +${money(menu.containerFee)}`} color={palette.muted} />
           </View>

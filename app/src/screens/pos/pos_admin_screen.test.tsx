@@ -377,6 +377,22 @@ describe('POS administration: staff', () => {
     expect(loadsOf('/crm/pos-users')).toBe(1);
   });
 
+  test('closing the new-account dialog outside its buttons cancels it; the next one starts afresh', async () => {
+    await openStaff();
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar' }));
+    fireEvent.changeText(field('Nombre'), 'Elena');
+    fireEvent.press(screen.getByRole('button', { name: 'Rol: Mesero' }));
+    fireEvent.press(await screen.findByText('Admin'));
+    expect(await screen.findByRole('button', { name: 'Rol: Admin' })).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await waitFor(() => expect(screen.queryByText('Nuevo mesero')).toBeNull());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar' }));
+    expect(field('Nombre').props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Rol: Mesero' })).toBeTruthy();
+    expect(sent().filter(([method]) => method === 'POST')).toEqual([]);
+  });
+
   /** Opens the PIN reset of the row titled `name`. */
   function openReset(name: string) {
     fireEvent.press(within(row(name)).getByRole('button', { name: 'Resetear PIN' }));

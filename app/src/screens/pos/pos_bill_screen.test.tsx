@@ -7,7 +7,9 @@ import { attachFakes } from '../../../test/api_setup';
 import { jsonReply, type FakeBackend } from '../../../test/fake_backend';
 import { renderScreen } from '../../../test/render';
 import { signInStaff } from '../../../test/sessions';
+import { backgroundOf } from '../../../test/styles';
 import { pushForResult, useAppNavigation } from '../../ui/navigation';
+import { palette } from '../../ui/theme';
 import { PosBillScreen } from './pos_bill_screen';
 
 let backend: FakeBackend;
@@ -191,7 +193,8 @@ describe('bill', () => {
       .on('POST', '/pos/sessions/7/pay', () => jsonReply(400, { detail: 'Monto invalido' }));
     await openBill();
     fireEvent.press(screen.getByRole('button', { name: 'Efectivo' }));
-    expect(await screen.findByText('Error: Exception: Monto invalido')).toBeTruthy();
+    const notice = await screen.findByText('Error: Exception: Monto invalido');
+    expect(backgroundOf(notice)).toBe(palette.error);
     for (const name of PAY_BUTTONS) expect(screen.getByRole('button', { name })).toBeEnabled();
     expect(actions()).toHaveLength(1);
     expect(billLoads()).toBe(1);

@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { attachFakes } from '../../../test/api_setup';
 import { jsonReply, type FakeBackend } from '../../../test/fake_backend';
 import { withProviders } from '../../../test/render';
+import { backgroundOf } from '../../../test/styles';
 import { signInStaff } from '../../../test/sessions';
 import { setSoundPlayer, type Sound } from '../../ui/sound';
+import { palette } from '../../ui/theme';
 import { PosKitchenScreen } from './pos_kitchen_screen';
 
 let backend: FakeBackend;
@@ -67,6 +70,19 @@ function showBoard() {
   return render(withProviders(<PosKitchenScreen />));
 }
 
+/** Pulls down the column under `header`, as a cook does to refresh the board. */
+async function pullColumn(header: ReactTestInstance) {
+  for (let node: ReactTestInstance | null = header; node; node = node.parent) {
+    const [scroll] = node.findAll((n) => n.props.refreshControl !== undefined);
+    if (scroll) {
+      const { onRefresh } = scroll.props.refreshControl.props;
+      await act(async () => onRefresh());
+      return;
+    }
+  }
+  throw new Error('no pull-to-refresh in the column');
+}
+
 async function nextPoll() {
   const before = kitchenLoads();
   await act(async () => {
@@ -115,6 +131,22 @@ describe('kitchen board', () => {
     expect(screen.queryByText(/^Error/)).toBeNull();
   });
 
+  test('after a failed first load a pull keeps the columns on screen until its reply', async () => {
+    kitchenAnswers(() => {
+      throw new TypeError('Network request failed');
+    });
+    showBoard();
+    const header = await screen.findByText('Confirmado (0)');
+
+    const pulled = backend.hold('GET', '/pos/kitchen');
+    await pullColumn(header);
+    await pulled.seen;
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('Preparando (0)')).toBeTruthy();
+    await act(async () => pulled.release(jsonReply(200, BOARD)));
+    expect(await screen.findByText('Confirmado (2)')).toBeTruthy();
+  });
+
   test.each([
     ['a confirmed order starts preparing', 'Guisado 11', '/pos/kitchen/11/status?status=preparing'],
     ['a preparing order becomes ready', 'Guisado 13', '/pos/kitchen/13/status?status=ready'],
@@ -149,7 +181,8 @@ describe('kitchen board', () => {
     );
     showBoard();
     fireEvent.press(await screen.findByText('3: Guisado 12'));
-    expect(await screen.findByText('Error: Exception: La orden ya cambio')).toBeTruthy();
+    const notice = await screen.findByText('Error: Exception: La orden ya cambio');
+    expect(backgroundOf(notice)).toBe(palette.error);
     expect(screen.getByText('Confirmado (2)')).toBeTruthy();
     expect(kitchenLoads()).toBe(1);
   });

@@ -55,7 +55,7 @@ function confirmedIds(orders: readonly KitchenOrder[]): Set<number> {
 export function PosKitchenScreen() {
   const notices = useNotices();
   const mounted = useMounted();
-  const { data, loading, reload } = useLoad(() => api.getKitchenOrders(), {
+  const { data, error, loading, reload } = useLoad(() => api.getKitchenOrders(), {
     pollMs: POLL_MS.kitchen,
   });
   const orders = data ?? [];
@@ -81,7 +81,8 @@ export function PosKitchenScreen() {
     }
   }
 
-  if (loading && data === undefined) {
+  // Only the first load shows the indicator: a pull after a failed first load keeps the columns.
+  if (loading && data === undefined && error === undefined) {
     return <Loading />;
   }
 
@@ -121,9 +122,8 @@ function OrderCard({ order, onAdvance }: { order: KitchenOrder; onAdvance: () =>
           <Text style={styles.badgeText}>{`M${order.tableNumber}`}</Text>
         </View>
         <Text style={styles.guest}>{`C${order.guestNumber}`}</Text>
-        <View style={styles.grow} />
         {next !== undefined ? (
-          <View style={[styles.badge, { backgroundColor: color }]}>
+          <View style={[styles.badge, styles.step, { backgroundColor: color }]}>
             <Text style={styles.badgeText}>{next.label}</Text>
           </View>
         ) : null}
@@ -164,11 +164,18 @@ const styles = StyleSheet.create({
   bandText: { color: palette.white, fontWeight: 'bold', textAlign: 'center' },
   cards: { padding: 4, gap: 6 },
   card: { borderWidth: 2, borderRadius: 8, padding: 6, backgroundColor: palette.white },
-  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 4 },
+  // On a narrow column the next step's badge moves under the table and diner, at the right.
+  cardHead: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 4,
+    marginBottom: 4,
+  },
   badge: { borderRadius: 4, paddingHorizontal: 4, paddingVertical: 1 },
   badgeText: { color: palette.white, fontSize: 11, fontWeight: 'bold' },
   guest: { color: palette.muted, fontSize: 12 },
-  grow: { flex: 1 },
+  step: { marginLeft: 'auto' },
   line: { fontSize: 12 },
   main: { fontSize: 14, fontWeight: '600' },
   extras: { fontSize: 12, color: palette.deepOrange, marginTop: 2 },

@@ -7,9 +7,11 @@ import { attachFakes } from '../../../test/api_setup';
 import { jsonReply, offline, type FakeBackend } from '../../../test/fake_backend';
 import { renderScreen } from '../../../test/render';
 import { signInStaff } from '../../../test/sessions';
+import { backgroundOf } from '../../../test/styles';
 import { GuestOrder } from '../../models/models';
 import type { JsonObject } from '../../services/json';
 import { pushForResult, useAppNavigation } from '../../ui/navigation';
+import { palette } from '../../ui/theme';
 import { PosOrderScreen } from './pos_order_screen';
 
 let backend: FakeBackend;
@@ -114,7 +116,8 @@ describe('guest order', () => {
     await openOrder();
     fireEvent.press(chip('Sopa de fideo'));
     save();
-    expect(await screen.findByText('Selecciona un guisado (obligatorio)')).toBeTruthy();
+    const notice = await screen.findByText('Selecciona un guisado (obligatorio)');
+    expect(backgroundOf(notice)).toBe(palette.error);
     expect(sentOrders()).toEqual([]);
   });
 
@@ -226,7 +229,8 @@ describe('guest order', () => {
     await held.seen;
     expect(screen.getByRole('button', { name: 'Guardando...' })).toBeDisabled();
     held.release(jsonReply(400, { detail: 'La mesa ya pidio la cuenta' }));
-    expect(await screen.findByText('Error: Exception: La mesa ya pidio la cuenta')).toBeTruthy();
+    const notice = await screen.findByText('Error: Exception: La mesa ya pidio la cuenta');
+    expect(backgroundOf(notice)).toBe(palette.error);
     expect(screen.getByRole('button', { name: 'Guardar orden' })).toBeEnabled();
     expect(chip('Mole negro')).toBeSelected();
     expect(screen.getByText('Comensal 2')).toBeTruthy();

@@ -6,7 +6,9 @@ import { attachFakes } from '../../../test/api_setup';
 import { jsonReply, type FakeBackend } from '../../../test/fake_backend';
 import { renderScreen } from '../../../test/render';
 import { signInStaff } from '../../../test/sessions';
+import { backgroundOf } from '../../../test/styles';
 import { useAppNavigation, useAppRoute, useFinish } from '../../ui/navigation';
+import { palette } from '../../ui/theme';
 import { PosBillScreen } from './pos_bill_screen';
 import { PosTableScreen } from './pos_table_screen';
 
@@ -278,6 +280,21 @@ describe('table session', () => {
     expect(screen.getAllByText('En cocina')).toHaveLength(2);
   });
 
+  test('a quick second tap on "Enviar a cocina" sends the orders once', async () => {
+    seatingAnswers(seating([guestOrder(71, 1), guestOrder(72, 2)]));
+    const confirm = backend.hold('POST', '/pos/sessions/7/confirm-all');
+    await openTable();
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar a cocina' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar a cocina' }));
+    await confirm.seen;
+    confirm.release(jsonReply(200, { confirmed_count: 2 }));
+    // The waiter reads how many went, not the answer to a repeated tap.
+    expect(await screen.findByText('2 ordenes enviadas a cocina')).toBeTruthy();
+    await waitFor(() => expect(seatingLoads()).toBe(2));
+    expect(actions()).toEqual([['POST', '/pos/sessions/7/confirm-all', {}]]);
+    expect(screen.queryByText(/^Error/)).toBeNull();
+  });
+
   test.each(['Cancelar mesa', 'Liberar mesa'])(
     '"%s" asks first; "No" keeps the table, "Si, cancelar" frees it and goes back to the grid',
     async (button) => {
@@ -335,7 +352,8 @@ describe('table session', () => {
       backend.on(method, path, () => jsonReply(400, { detail: 'Mesa cerrada' }));
       await openTable();
       fireEvent.press(screen.getByRole('button', { name: button }));
-      expect(await screen.findByText('Error: Exception: Mesa cerrada')).toBeTruthy();
+      const notice = await screen.findByText('Error: Exception: Mesa cerrada');
+      expect(backgroundOf(notice)).toBe(palette.error);
       expect(screen.getByText('Mesa 3')).toBeTruthy();
       expect(screen.queryByText(/^stack:/)).toBeNull();
       expect(seatingLoads()).toBe(1);
@@ -348,7 +366,9 @@ describe('table session', () => {
     await openTable();
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar mesa' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Si, cancelar' }));
-    expect(await screen.findByText('Error: Exception: Hay pagos')).toBeTruthy();
+    expect(backgroundOf(await screen.findByText('Error: Exception: Hay pagos'))).toBe(
+      palette.error,
+    );
     expect(screen.getByText('Mesa 3')).toBeTruthy();
   });
 

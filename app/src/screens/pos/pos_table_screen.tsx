@@ -59,6 +59,8 @@ export function PosTableScreen() {
   const { data: session, loading, reload } = useLoad(() => api.getSession(sessionId));
   const [asking, setAsking] = useState(false);
   const opening = useRef(false);
+  // A repeated tap on "Enviar a cocina" while it is on its way is not sent again.
+  const sending = useRef(false);
 
   function showFailure(error: unknown) {
     if (mounted.current) notices.show(failureText(error), { error: true });
@@ -107,6 +109,17 @@ export function PosTableScreen() {
       return;
     }
     void reload();
+  }
+
+  /** Runs `send` unless the previous one is still on its way. */
+  async function sendOnce(send: () => Promise<void>) {
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      await send();
+    } finally {
+      sending.current = false;
+    }
   }
 
   async function confirmAll() {
@@ -202,7 +215,7 @@ export function PosTableScreen() {
             label="Enviar a cocina"
             icon="send"
             color={palette.blue}
-            onPress={() => void confirmAll()}
+            onPress={() => void sendOnce(confirmAll)}
           />
         ) : null}
         {session.guestOrders.length > 0 ? (
