@@ -15,11 +15,17 @@ const ROOT = resolve(__dirname, '..');
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const webDir = mkdtempSync(join(tmpdir(), 'tazol-e2e-web-'));
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
-    cwd: join(ROOT, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-    stdio: 'inherit',
-  });
+  // --clear: Metro's cache does not notice a changed EXPO_PUBLIC_API_BASE_URL, so without it a
+  // build could carry the address of an earlier one.
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', webDir, '--clear'],
+    {
+      cwd: join(ROOT, 'app'),
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+      stdio: 'inherit',
+    },
+  );
   if (build.status !== 0) throw new Error('web build failed');
   // Served as in production: from the compressed copies written beside the files.
   const compressed = spawnSync(

@@ -23,3 +23,17 @@ test.each([
   expect(result.ok).toBe(false);
   expect(!result.ok && result.message).toContain(words);
 });
+
+// The Android emulator reaches the machine it runs on at 10.0.2.2: plain http there only while
+// developing, as the debug build's network security config allows.
+test.each([
+  [true, true],
+  [false, false],
+])('http://10.0.2.2:8080 with dev=%p accepted: %p', (dev, accepted) => {
+  expect(checkApiBaseUrl('http://10.0.2.2:8080', dev).ok).toBe(accepted);
+});
+
+test('the emulator alias never widens to its neighbours', () => {
+  expect(checkApiBaseUrl('http://10.0.2.20:8080', true).ok).toBe(false);
+  expect(checkApiBaseUrl('http://10.0.2.2.evil.example', true).ok).toBe(false);
+});
