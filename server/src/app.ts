@@ -26,6 +26,7 @@ import { menuRoutes } from './routes/menus.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { posAdminRoutes } from './routes/pos_admin.ts';
 import { posPublicRoutes, posRoutes } from './routes/pos.ts';
+import { databaseRateStore } from './rate_store.ts';
 import type { Settings } from './settings.ts';
 import { systemClock, type Clock } from './time.ts';
 import { validatorCompiler } from './validation.ts';
@@ -147,6 +148,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database: every server process on it shares the same limits.
+    store: databaseRateStore(db, () => app.clock().getTime()),
     errorResponseBuilder: () => new HttpError(429, 'Demasiados intentos, espera un momento'),
   });
 

@@ -63,6 +63,16 @@ export interface AuthFailureTable {
   created_at: Timestamp;
 }
 
+/** Requests counted per client and route for the sign-in and registration limits. */
+export interface RateCounterTable {
+  /** The route and the client, e.g. "POST /api/v1/tazol/pos/login 10.0.0.7". */
+  key: string;
+  /** Requests counted since the window began. */
+  hits: number;
+  /** When the current window began. */
+  started_at: Timestamp;
+}
+
 export interface BusinessConfigTable {
   business_id: number;
   /** "HH:MM" as the owner typed it. */
@@ -322,6 +332,7 @@ export interface Database {
   owners: OwnerTable;
   auth_tokens: AuthTokenTable;
   auth_failures: AuthFailureTable;
+  rate_counters: RateCounterTable;
   business_config: BusinessConfigTable;
   menus: MenuTable;
   menu_items: MenuItemTable;
