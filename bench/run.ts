@@ -1,14 +1,21 @@
 // Entry point of `npm run bench`: every benchmark, each bounded in requests and time.
 // `npm run bench -- load board` runs only the named ones.
 import os from 'node:os';
+import { printBoardBrowser, runBoardBrowser } from './board_browser.ts';
 import { printBoardScaling, runBoardScaling } from './board_scaling.ts';
 import { printLoad, runLoad } from './load.ts';
 import { printPolling, runPolling } from './polling.ts';
+import { printStartup, runStartup } from './startup.ts';
+import { removeWebBuilds } from './web_builds.ts';
+import { printWire, runWire } from './wire.ts';
 
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   polling: async () => printPolling(await runPolling()),
   load: async () => printLoad(await runLoad()),
+  wire: async () => printWire(await runWire()),
   scaling: async () => printBoardScaling(await runBoardScaling()),
+  startup: async () => printStartup(await runStartup()),
+  board: async () => printBoardBrowser(await runBoardBrowser()),
 };
 
 const chosen = process.argv.slice(2);
@@ -23,6 +30,10 @@ if (unknown.length > 0) {
 console.log(
   `Tazol benchmarks: Node ${process.version}, ${os.availableParallelism()} CPUs (${os.cpus()[0]?.model ?? 'unknown'}), load average ${os.loadavg()[0].toFixed(1)}`,
 );
-for (const [name, run] of Object.entries(BENCHMARKS)) {
-  if (chosen.length === 0 || chosen.includes(name)) await run();
+try {
+  for (const [name, run] of Object.entries(BENCHMARKS)) {
+    if (chosen.length === 0 || chosen.includes(name)) await run();
+  }
+} finally {
+  removeWebBuilds();
 }

@@ -1,0 +1,87 @@
+// Bytes on the wire (status line, headers and body) of one reply of each polled route, asked as
+// a client that accepts no compression and as one that accepts brotli and gzip, as the app's
+// HTTP clients do (browsers, and Android's).
+import { connect } from 'node:net';
+import { fixed, printTable } from './measure.ts';
+import { openBench } from './fixture.ts';
+import { pollingRestaurant, type PolledRoute } from './polling.ts';
+
+function replyBytes(port: number, route: PolledRoute, encodings: string | null) {
+  return new Promise<{ bytes: number; encoding: string }>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const reply = Buffer.concat(chunks);
+      const head = reply.subarray(0, reply.indexOf('\r\n\r\n')).toString();
+      if (!head.startsWith('HTTP/1.1 200')) return reject(new Error(`${route.name}: ${head}`));
+      const encoding = /\r\ncontent-encoding: *([^\r]+)/i.exec(head)?.[1] ?? 'none';
+      resolve({ bytes: reply.length, encoding });
+    });
+    socket.write(
+      [
+        `GET ${route.url} HTTP/1.1`,
+        'Host: 127.0.0.1',
+        ...(route.token ? [`Authorization: Bearer ${route.token}`] : []),
+        ...(encodings ? [`Accept-Encoding: ${encodings}`] : []),
+        'Connection: close',
+        '',
+        '',
+      ].join('\r\n'),
+    );
+  });
+}
+
+export interface WireRow {
+  route: PolledRoute;
+  plain: number;
+  compressed: number;
+  encoding: string;
+}
+
+export async function runWire(): Promise<WireRow[]> {
+  const bench = await openBench();
+  try {
+    const routes = (await pollingRestaurant(bench)).filter((r) => r.everySeconds > 0);
+    await bench.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = bench.app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('no TCP address');
+    const rows: WireRow[] = [];
+    for (const route of routes) {
+      const plain = await replyBytes(address.port, route, null);
+      const compressed = await replyBytes(address.port, route, 'gzip, deflate, br');
+      rows.push({
+        route,
+        plain: plain.bytes,
+        compressed: compressed.bytes,
+        encoding: compressed.encoding,
+      });
+    }
+    return rows;
+  } finally {
+    await bench.close();
+  }
+}
+
+export function printWire(rows: WireRow[]): void {
+  printTable(
+    'One reply of each polled route on the wire, headers included (bytes)',
+    ['route', 'no compression', 'br or gzip accepted', 'encoding', 'compressed / plain'],
+    rows.map((r) => [
+      r.route.name,
+      fixed(r.plain),
+      fixed(r.compressed),
+      r.encoding,
+      fixed(r.compressed / r.plain, 2),
+    ]),
+  );
+  const total = (k: 'plain' | 'compressed') =>
+    rows.reduce((s, r) => s + r[k] * (60 / r.route.everySeconds), 0);
+  console.log(
+    `\none device on every polled screen for a minute: ${fixed(total('plain'))} bytes plain, ${fixed(total('compressed'))} compressed`,
+  );
+  console.log(
+    `polled replies on the wire, compressed against plain: ${rows.map((r) => `${r.route.name} ${fixed(r.compressed / r.plain, 2)}`).join(', ')}`,
+  );
+}
