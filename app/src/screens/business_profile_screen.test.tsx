@@ -98,14 +98,20 @@ describe('business profile', () => {
     ['no connection', offline, 'Error: TypeError: Network request failed'],
     ['the server cannot be reached', unreachable, 'Error: Sin conexion con el servidor'],
     ['a reply that is not an object', () => jsonReply(200, ['La Fonda']), /^Error: TypeError: /],
-  ])('a failed load (%s) shows its notice over an empty form', async (_case, reply, notice) => {
-    await openProfile(INFO, () => backend.once('GET', '/business/info', reply));
-    expect(await screen.findByText(notice)).toBeTruthy();
-    expect(screen.getByText('Mi negocio')).toBeTruthy();
-    expect(valueOf('Nombre del negocio')).toBe('');
-    expect(valueOf('Email (no editable)')).toBe('');
-    expect(saveButton()).toBeEnabled();
-  });
+  ])(
+    'a failed load (%s) shows its notice over an empty form that cannot be saved',
+    async (_case, reply, notice) => {
+      await openProfile(INFO, () => backend.once('GET', '/business/info', reply));
+      expect(await screen.findByText(notice)).toBeTruthy();
+      expect(screen.getByText('Mi negocio')).toBeTruthy();
+      expect(valueOf('Nombre del negocio')).toBe('');
+      expect(valueOf('Email (no editable)')).toBe('');
+      // Saving the blank form would wipe the stored business data.
+      expect(saveButton()).toBeDisabled();
+      fireEvent.press(saveButton());
+      expect(backend.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
+    },
+  );
 
   test('a save sends the four fields trimmed, without a password when none was typed, and reloads nothing', async () => {
     backend.on('PUT', '/business/info', INFO);

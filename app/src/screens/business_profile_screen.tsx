@@ -76,12 +76,13 @@ export function BusinessProfileScreen() {
   }, [error, notices]);
 
   if (loading) return <Loading />;
-  // After a failed load the form is there all the same, empty.
-  return <ProfileForm info={info ?? {}} />;
+  // After a failed load the form is there all the same, empty, but it cannot be saved: saving it
+  // would overwrite the stored business data with blanks.
+  return <ProfileForm info={info ?? {}} savable={info !== undefined} />;
 }
 
 /** The loaded profile: its fields start with what the service sent and then hold what is typed. */
-function ProfileForm({ info }: { info: JsonObject }) {
+function ProfileForm({ info, savable }: { info: JsonObject; savable: boolean }) {
   const mounted = useMounted();
   const notices = useNotices();
   const [form, setForm] = useState<Form>(() => formFrom(info));
@@ -199,7 +200,7 @@ function ProfileForm({ info }: { info: JsonObject }) {
 
             <AccentButton
               icon="content-save"
-              disabled={saving}
+              disabled={saving || !savable}
               loading={saving}
               style={styles.button}
               contentStyle={styles.tall}
