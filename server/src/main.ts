@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { API_PREFIX, buildApp } from './app.ts';
-import { openDatabase } from './db/connection.ts';
+import { inTransaction, openDatabase, type Db } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { lockName, openPostgres, redactUrl } from './db/postgres.ts';
 import { DEMO_BUSINESS_NAME, isEmpty, seedDemo } from './seed/demo.ts';
 import {
   DEFAULT_DEMO_PASSWORD,
@@ -11,7 +12,6 @@ import {
   type Settings,
 } from './settings.ts';
 import { systemClock } from './time.ts';
-import type { Db } from './db/connection.ts';
 
 /** The demo sign-ins, printed at start; values set by the operator are named, not shown. */
 async function demoLines(db: Db, settings: Settings): Promise<string[]> {
@@ -41,12 +41,28 @@ async function demoLines(db: Db, settings: Settings): Promise<string[]> {
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
-  mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(join(settings.dataDir, 'tazol.sqlite'));
+  const sqliteFile = join(settings.dataDir, 'tazol.sqlite');
+  let db: Db;
+  if (settings.databaseUrl) {
+    db = openPostgres(settings.databaseUrl, {
+      poolSize: settings.dbPoolSize,
+      onIdleError: (error) => console.error(`Database connection lost: ${error.message}`),
+    });
+  } else {
+    mkdirSync(settings.dataDir, { recursive: true });
+    db = openDatabase(sqliteFile);
+  }
+  // Several processes may start at once on one PostgreSQL database: the migrations take a lock
+  // of their own, and the demo is made by one of them only.
   await migrateToLatest(db);
-  if (settings.demo && (await isEmpty(db))) {
-    await seedDemo(db, settings, systemClock());
-    console.log(`Empty database: demo business "${DEMO_BUSINESS_NAME}" created.`);
+  if (settings.demo) {
+    const seeded = await inTransaction(db, async (trx) => {
+      await lockName(trx, 'demo_seed');
+      if (!(await isEmpty(trx))) return false;
+      await seedDemo(trx, settings, systemClock());
+      return true;
+    });
+    if (seeded) console.log(`Empty database: demo business "${DEMO_BUSINESS_NAME}" created.`);
   }
 
   const app = await buildApp({ db, settings });
@@ -70,7 +86,7 @@ async function main(): Promise<void> {
       ? `Tazol is running at ${origin}/`
       : `Tazol API is running (no web build found at ${settings.webDir ?? '-'})`,
     `  API:            ${origin}${API_PREFIX}`,
-    `  Database:       ${join(settings.dataDir, 'tazol.sqlite')}`,
+    `  Database:       ${settings.databaseUrl ? redactUrl(settings.databaseUrl) : sqliteFile}`,
     ...(settings.demo ? await demoLines(db, settings) : []),
     '',
   ];

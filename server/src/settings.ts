@@ -16,6 +16,10 @@ export interface Settings {
   host: string;
   /** Folder of the SQLite file and of the generated secret. */
   dataDir: string;
+  /** PostgreSQL database (postgres://…) used instead of the SQLite file; null: SQLite. */
+  databaseUrl: string | null;
+  /** Most connections one process opens to PostgreSQL. */
+  dbPoolSize: number;
   /** Key of the PIN hashes and of derived keys; never logged. */
   secret: string;
   /** Origins allowed to call the API from a browser; empty: none. */
@@ -127,6 +131,22 @@ function demoPins(env: Env): DemoPins {
   return pins;
 }
 
+function databaseUrl(env: Env): string | null {
+  const url = env.DATABASE_URL?.trim();
+  if (!url) return null;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host/db)');
+  }
+  // Each process would otherwise make a secret of its own, and PINs hashed by one would not
+  // be recognised by another.
+  if (!env.TAZOL_SECRET) {
+    throw new Error(
+      'TAZOL_SECRET must be set with DATABASE_URL: every server process needs the same one',
+    );
+  }
+  return url;
+}
+
 export function settingsFromEnv(env: Env = process.env, cwd = process.cwd()): Settings {
   const dataDir = resolve(cwd, env.DATA_DIR?.trim() || './data');
   const webDir = env.TAZOL_WEB_DIR?.trim();
@@ -134,6 +154,8 @@ export function settingsFromEnv(env: Env = process.env, cwd = process.cwd()): Se
     port: int(env, 'PORT', 8080),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: int(env, 'TAZOL_DB_POOL', 10, 1),
     secret: loadSecret(env, dataDir),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
@@ -165,6 +187,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     port: 0,
     host: '127.0.0.1',
     dataDir: ':memory:',
+    databaseUrl: null,
+    dbPoolSize: 10,
     secret: 'test-secret-0123456789abcdef',
     corsOrigins: [],
     timeZone: 'America/Mexico_City',

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.ts';
+import { inTransaction, type Db } from '../db/connection.ts';
 import type { Course, OrderStatus, OrderType, PaymentMethod, PaymentStatus } from '../db/schema.ts';
 import { addMessage, ensureConversation } from '../repos/chats.ts';
 import { ensureClient } from '../repos/clients.ts';
@@ -268,7 +268,7 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<D
   const passwordHash = await hashPassword(settings.demoPassword);
 
   // One transaction: a seed that fails half-way leaves the database empty, to be seeded again.
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { business } = await createAccount(
       trx,
       {

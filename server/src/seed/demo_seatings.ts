@@ -1,5 +1,5 @@
-import type { Transaction } from 'kysely';
-import type { Database, GuestOrderStatus } from '../db/schema.ts';
+import type { Db } from '../db/connection.ts';
+import type { GuestOrderStatus } from '../db/schema.ts';
 import { menuContents } from '../repos/menus.ts';
 import type { Settings } from '../settings.ts';
 import { saveGuestOrder } from '../services/guest_orders.ts';
@@ -67,10 +67,7 @@ const STEPS: GuestOrderStatus[] = ['confirmed', 'preparing', 'ready'];
  * Open seatings of the demo business, so that the point of sale has something to show: two
  * tables with diners' orders at every stage of the kitchen, taken from the menu served now.
  */
-export async function seedDemoSeatings(
-  trx: Transaction<Database>,
-  ctx: DemoContext,
-): Promise<void> {
+export async function seedDemoSeatings(trx: Db, ctx: DemoContext): Promise<void> {
   const tz = ctx.settings.timeZone;
   const menu = await currentMenu(trx, ctx.businessId, ctx.now, tz);
   if (!menu) return;

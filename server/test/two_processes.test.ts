@@ -1,0 +1,204 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test, type TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { API, engine, freshPostgres } from './helpers.ts';
+
+// Two real server processes (src/main.ts) on one PostgreSQL database, started at once on an
+// empty database, as behind a reverse proxy that spreads the requests over them.
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const CODE = 'tazol-oaxaqueno';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface Server {
+  origin: string;
+  child: ChildProcess;
+}
+
+async function startServer(env: Record<string, string>): Promise<Server> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start in 60 s:\n${output}`)), 60_000);
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (/is running/.test(output)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', seen);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server ended (${code}):\n${output}`));
+    });
+  });
+  return { origin: `http://127.0.0.1:${port}${API}`, child };
+}
+
+function stopServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (server.child.exitCode !== null) return resolve();
+    server.child.once('exit', () => resolve());
+    server.child.kill('SIGTERM');
+  });
+}
+
+/** Two processes on a fresh database, stopped and the database dropped when the test ends. */
+async function twoServers(t: TestContext): Promise<[Server, Server]> {
+  const { url, drop } = await freshPostgres();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tazol-two-'));
+  const env = {
+    DATABASE_URL: url,
+    TAZOL_DB_POOL: '4',
+    TAZOL_SECRET: 'two-processes-secret-0123456789',
+    TAZOL_TIMEZONE: 'America/Mexico_City',
+    TAZOL_TRUST_PROXY: 'loopback',
+    TAZOL_LOGIN_RATE_MAX: '1000',
+    TAZOL_WEB_DIR: join(dataDir, 'no-web-build'),
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+  };
+  const servers = await Promise.all([startServer(env), startServer(env)]);
+  t.after(async () => {
+    await Promise.all(servers.map(stopServer));
+    await drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return servers as [Server, Server];
+}
+
+async function call(
+  server: Server,
+  method: 'GET' | 'POST',
+  path: string,
+  options: { token?: string; body?: unknown; client?: string } = {},
+) {
+  const res = await fetch(`${server.origin}${path}`, {
+    method,
+    headers: {
+      ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+      ...(options.client ? { 'x-forwarded-for': options.client } : {}),
+    },
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text === '' ? null : JSON.parse(text) };
+}
+
+async function signIn(server: Server, pin: string): Promise<string> {
+  const res = await call(server, 'POST', '/pos/login', {
+    body: { pin, business_code: CODE },
+    client: '10.0.0.1',
+  });
+  assert.equal(res.status, 200, JSON.stringify(res.body));
+  return res.body.token;
+}
+
+const needsPostgres = engine === 'postgres' ? false : 'needs PostgreSQL (DATABASE_URL)';
+
+test('two server processes on one PostgreSQL database', { skip: needsPostgres }, async (t) => {
+  const [a, b] = await twoServers(t);
+  // Started at once on an empty database: migrated once, and one demo business made.
+  const waiter = await signIn(a, '1111');
+  const cashier = await signIn(b, '3333');
+
+  await t.test('a seating opened through one is seen through the other', async () => {
+    const tables = (await call(b, 'GET', '/pos/tables', { token: cashier })).body;
+    const free = tables.find((x: { status: string }) => x.status === 'available');
+    assert.ok(free, 'the demo has a free table');
+    const opened = await call(a, 'POST', '/pos/sessions', {
+      token: waiter,
+      body: { table_id: free.id, guest_count: 3 },
+    });
+    assert.equal(opened.status, 201, JSON.stringify(opened.body));
+    const seen = (await call(b, 'GET', '/pos/tables', { token: cashier })).body.find(
+      (x: { id: number }) => x.id === free.id,
+    );
+    assert.equal(seen.status, 'occupied');
+    assert.equal(seen.session.id, opened.body.session_id);
+    assert.equal(seen.session.guest_count, 3);
+    // The same table seated again through the other process is refused.
+    const again = await call(b, 'POST', '/pos/sessions', {
+      token: cashier,
+      body: { table_id: free.id, guest_count: 2 },
+    });
+    assert.equal(again.status, 409);
+  });
+
+  await t.test('payments of the same bill sent to both at once: exactly one recorded', async () => {
+    const tables = (await call(a, 'GET', '/pos/tables', { token: waiter })).body;
+    let bill: { remaining: number; paid_total: number; payments: unknown[] } | null = null;
+    let seatingId = 0;
+    for (const table of tables) {
+      if (!table.session) continue;
+      const res = await call(a, 'GET', `/pos/sessions/${table.session.id}/bill`, {
+        token: waiter,
+      });
+      if (res.body.remaining > 0) {
+        bill = res.body;
+        seatingId = table.session.id;
+        break;
+      }
+    }
+    assert.ok(bill, 'the demo has a seating that owes money');
+    const pay = (server: Server, token: string) =>
+      call(server, 'POST', `/pos/sessions/${seatingId}/pay`, {
+        token,
+        body: { payment_method: 'efectivo', amount: bill!.remaining },
+      });
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => (i % 2 === 0 ? pay(a, waiter) : pay(b, cashier))),
+    );
+    assert.deepEqual(replies.map((r) => r.status).sort(), [200, 409, 409, 409, 409, 409, 409, 409]);
+    const after = (await call(b, 'GET', `/pos/sessions/${seatingId}/bill`, { token: cashier }))
+      .body;
+    assert.equal(after.remaining, 0);
+    assert.equal(after.paid_total, bill!.paid_total + bill!.remaining);
+    assert.equal(after.payments.length, bill!.payments.length + 1);
+  });
+
+  await t.test('PIN guesses split across both lock out after 5 failures, as on one', async () => {
+    const guess = (server: Server, client: string) =>
+      call(server, 'POST', '/pos/login', {
+        body: { pin: '9999', business_code: CODE },
+        client,
+      });
+    // One after another, alternating: the sixth is refused wherever it goes.
+    const steps = [];
+    for (let i = 0; i < 7; i++)
+      steps.push((await guess(i % 2 === 0 ? a : b, '203.0.113.5')).status);
+    assert.deepEqual(steps, [401, 401, 401, 401, 401, 429, 429]);
+    // All at once, half to each: still exactly five failures counted.
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => guess(i % 2 === 0 ? a : b, '203.0.113.6')),
+    );
+    const counts = burst.reduce<Record<number, number>>((n, r) => {
+      n[r.status] = (n[r.status] ?? 0) + 1;
+      return n;
+    }, {});
+    assert.deepEqual(counts, { 401: 5, 429: 7 });
+  });
+});
