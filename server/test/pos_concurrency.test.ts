@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { buildInterleaved as build, pos, restaurant } from './pos_fixture.ts';
+import { API, as, bearer } from './helpers.ts';
+import { buildInterleaved as build, pos, restaurant, TODAY } from './pos_fixture.ts';
 
 test('two devices seating the same free table at once: exactly one wins', async (t) => {
   const { app, db } = await build(t);
@@ -66,4 +67,176 @@ test('two payments of the remaining amount at once: exactly one is recorded', as
     .where('pos_session_id', '=', id)
     .execute();
   assert.equal(orders.length, 1);
+});
+
+test('one diner’s order saved from two devices at once is the one or the other, never a mix', async (t) => {
+  const { app, db } = await build(t);
+  const r = await restaurant(app);
+  const waiter = pos(app, r.waiter);
+  const cashier = pos(app, r.cashier);
+  const id = (await waiter.post('/pos/sessions', { table_id: r.tables[1], guest_count: 2 })).json()
+    .session_id;
+  const order = (guisado: string, extra: string, qty: number) => ({
+    guest_number: 1,
+    guisado_item_id: r.lunch.items[guisado],
+    entrada_item_id: null,
+    arroz_pasta_item_id: null,
+    extras: [{ extra_id: r.lunch.extras[extra], qty }],
+    notes: guisado,
+  });
+  for (let round = 0; round < 3; round++) {
+    const replies = await Promise.all([
+      waiter.post(`/pos/sessions/${id}/orders`, order('Mole poblano', 'Queso extra', 2)),
+      cashier.post(`/pos/sessions/${id}/orders`, order('Chile relleno', 'Tortillas', 3)),
+    ]);
+    assert.deepEqual(
+      replies.map((x) => x.statusCode),
+      [200, 200],
+    );
+    const rows = await db
+      .selectFrom('guest_orders as g')
+      .innerJoin('guest_order_extras as e', 'e.guest_order_id', 'g.id')
+      .select(['g.guisado_name', 'g.notes', 'g.total_cents', 'e.name', 'e.qty'])
+      .where('g.session_id', '=', id)
+      .execute();
+    assert.equal(rows.length, 1, 'one order with one extra line');
+    const [row] = rows;
+    assert.deepEqual(
+      [row.notes, row.name, row.qty, row.total_cents],
+      row.guisado_name === 'Mole poblano'
+        ? ['Mole poblano', 'Queso extra', 2, 8000 + 3500]
+        : ['Chile relleno', 'Tortillas', 3, 8000 + 3000],
+    );
+  }
+});
+
+test('one kitchen step pressed on two devices at once moves the order once', async (t) => {
+  const { app } = await build(t);
+  const r = await restaurant(app);
+  const waiter = pos(app, r.waiter);
+  const kitchen = pos(app, r.kitchen);
+  const id = (await waiter.post('/pos/sessions', { table_id: r.tables[2], guest_count: 1 })).json()
+    .session_id;
+  const saved = await waiter.post(`/pos/sessions/${id}/orders`, {
+    guest_number: 1,
+    guisado_item_id: r.lunch.items['Mole poblano'],
+    entrada_item_id: null,
+    arroz_pasta_item_id: null,
+    extras: [],
+    notes: '',
+  });
+  await waiter.post(`/pos/sessions/${id}/confirm-all`);
+  const orderId = saved.json().id;
+  for (const step of ['preparing', 'ready']) {
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => kitchen.put(`/pos/kitchen/${orderId}/status?status=${step}`)),
+    );
+    assert.deepEqual(replies.map((x) => x.statusCode).sort(), [200, 409, 409], step);
+  }
+});
+
+test('wrong PINs sent at once from one address: exactly five failures before the lock', async (t) => {
+  const { app, db } = await build(t);
+  const r = await restaurant(app);
+  const replies = await Promise.all(
+    Array.from({ length: 15 }, () =>
+      app.inject({
+        method: 'POST',
+        url: `${API}/pos/login`,
+        remoteAddress: '198.51.100.9',
+        payload: { pin: '0000', business_code: r.owner.businessCode },
+      }),
+    ),
+  );
+  const codes = replies.map((x) => x.statusCode).sort();
+  assert.deepEqual(codes, [...Array(5).fill(401), ...Array(10).fill(429)]);
+  const failures = await db
+    .selectFrom('auth_failures')
+    .select('id')
+    .where('kind', '=', 'pos_login')
+    .where('client', '=', '198.51.100.9')
+    .execute();
+  assert.equal(failures.length, 5);
+});
+
+test('first messages from one new number at once make one conversation and one customer', async (t) => {
+  const { app, db } = await build(t);
+  const r = await restaurant(app);
+  const key = (await as(app, r.owner.token).get('/business/info')).json().channel_key;
+  const replies = await Promise.all(
+    ['+52 1 55 1234 5678', '+5215512345678', '+52-1-55-1234-5678'].map((phone, i) =>
+      app.inject({
+        method: 'POST',
+        url: `${API}/channel/inbound`,
+        headers: bearer(key),
+        payload: {
+          business_code: r.owner.businessCode,
+          phone,
+          contact_name: 'Marta',
+          content: `Hola ${i}`,
+        },
+      }),
+    ),
+  );
+  assert.deepEqual(
+    replies.map((x) => x.statusCode),
+    [200, 200, 200],
+  );
+  const conversations = await db.selectFrom('conversations').select('id').execute();
+  assert.equal(conversations.length, 1);
+  const clients = await db.selectFrom('clients').select('id').execute();
+  assert.equal(clients.length, 1);
+  const inbound = await db
+    .selectFrom('messages')
+    .select('content')
+    .where('direction', '=', 'inbound')
+    .orderBy('content')
+    .execute();
+  assert.deepEqual(
+    inbound.map((m) => m.content),
+    ['Hola 0', 'Hola 1', 'Hola 2'],
+  );
+});
+
+test('one menu saved from two devices at once keeps one copy of each dish', async (t) => {
+  const { app, db } = await build(t);
+  const r = await restaurant(app);
+  const owner = as(app, r.owner.token);
+  const body = (agua: string) => ({
+    menu_date: TODAY,
+    meal_type: 'comida',
+    base_price: 85,
+    container_fee: 10,
+    postre: 'Arroz con leche',
+    agua,
+    notes: '',
+    items: [
+      { course: 'guisado', name: 'Mole poblano', is_available: true, sort_order: 0 },
+      { course: 'guisado', name: 'Tinga', is_available: true, sort_order: 1 },
+    ],
+    extras: [{ name: 'Queso extra', price: 17.5, is_available: true }],
+  });
+  const replies = await Promise.all([
+    owner.post('/crm/menu', body('Horchata')),
+    owner.post('/crm/menu', body('Limon')),
+  ]);
+  assert.deepEqual(
+    replies.map((x) => x.statusCode < 300),
+    [true, true],
+  );
+  const menus = await db
+    .selectFrom('menus')
+    .select('id')
+    .where('business_id', '=', r.owner.businessId)
+    .where('menu_date', '=', TODAY)
+    .where('meal_type', '=', 'comida')
+    .execute();
+  assert.equal(menus.length, 1);
+  const tinga = await db
+    .selectFrom('menu_items')
+    .select('id')
+    .where('menu_id', '=', menus[0].id)
+    .where('name', '=', 'Tinga')
+    .execute();
+  assert.equal(tinga.length, 1);
 });

@@ -1,4 +1,5 @@
 import { inTransaction, type Db } from '../db/connection.ts';
+import { lockName } from '../db/postgres.ts';
 import type { Message, MessageDirection } from '../db/schema.ts';
 import { normalisedColumn, normalisePhone } from '../phones.ts';
 import { ensureClient } from './clients.ts';
@@ -27,6 +28,8 @@ export async function ensureConversation(
   now: Date,
 ) {
   return inTransaction(db, async (trx) => {
+    // Two first messages from one number at once, in any server process, make one conversation.
+    await lockName(trx, `conversation:${businessId}:${normalisedPhone(phone)}`);
     const existing = await findConversation(trx, businessId, phone);
     if (existing) return existing;
     const client = await ensureClient(trx, businessId, phone, contactName, now);

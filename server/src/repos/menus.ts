@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/connection.ts';
+import { lockName } from '../db/postgres.ts';
 import type { Course, Flag, MealType, MenuExtra, MenuItem, MenuStatus } from '../db/schema.ts';
 
 export interface MenuContents {
@@ -85,6 +86,8 @@ export interface MenuInput {
  */
 export async function saveMenu(db: Db, businessId: number, input: MenuInput, now: Date) {
   return inTransaction(db, async (trx) => {
+    // Saves of one menu from several devices or server processes run one after another.
+    await lockName(trx, `menu:${businessId}:${input.menuDate}:${input.mealType}`);
     const stamp = now.toISOString();
     const existing = await findMenu(trx, businessId, input.menuDate, input.mealType);
     const fields = {
