@@ -3,9 +3,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resolveApiBaseUrl } from './config';
@@ -16,9 +14,6 @@ import type { RootStackParamList } from './ui/navigation';
 import { NoticesProvider } from './ui/notices';
 import { palette, theme } from './ui/theme';
 
-// The toolkit's own texts (date picker) are US English; the app's texts are its own literals.
-registerTranslation('en', en);
-
 /** The root navigator, for start-up checks and tests that look at the current screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -26,18 +21,16 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 export function TazolCrmApp() {
   const [initialRoute] = useState(initialScreen);
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme}>
-          <NoticesProvider>
-            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Tazol' }}>
-              <AppNavigator initialRoute={initialRoute} />
-            </NavigationContainer>
-          </NoticesProvider>
-          <StatusBar style="light" />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NoticesProvider>
+          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Tazol' }}>
+            <AppNavigator initialRoute={initialRoute} />
+          </NavigationContainer>
+        </NoticesProvider>
+        <StatusBar style="light" />
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 

@@ -1,18 +1,20 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { BusinessProfileScreen } from './screens/business_profile_screen';
-import { ChatDetailScreen } from './screens/chats_screen';
-import { HomeScreen } from './screens/home_screen';
-import { LoginScreen } from './screens/login_screen';
-import { MenuEditorScreen } from './screens/menu_screen';
+import {
+  BusinessProfileScreen,
+  ChatDetailScreen,
+  HomeScreen,
+  LoginScreen,
+  MenuEditorScreen,
+  PosBillScreen,
+  PosBusinessCodeScreen,
+  PosHomeScreen,
+  PosLoginScreen,
+  PosOrderScreen,
+  PosTableScreen,
+  RegisterScreen,
+} from './screens_by_face';
 import { LoginSelectorScreen } from './screens/pos/login_selector_screen';
-import { PosBillScreen } from './screens/pos/pos_bill_screen';
-import { PosBusinessCodeScreen } from './screens/pos/pos_business_code_screen';
-import { PosHomeScreen } from './screens/pos/pos_home_screen';
-import { PosLoginScreen } from './screens/pos/pos_login_screen';
-import { PosOrderScreen } from './screens/pos/pos_order_screen';
-import { PosTableScreen } from './screens/pos/pos_table_screen';
-import { RegisterScreen } from './screens/register_screen';
 import type { RootStackParamList, RouteName } from './ui/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,0 +1,3 @@
+// Android (and the tests): both faces in the one bundle, ready at once.
+export * from './faces/owner';
+export * from './faces/staff';
