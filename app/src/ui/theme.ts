@@ -1,5 +1,6 @@
-import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { SEED_SCHEME_LIGHT } from './seed_scheme';
 
 export const SEED_COLOR = 0xffe67e22;
 
@@ -92,49 +93,10 @@ export function tint(color: string, opacity: number): string {
   return `${color.slice(0, 7)}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
 }
 
-const SCHEME_KEYS = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-] as const;
-
-function schemeColors(): Partial<MD3Theme['colors']> {
-  const scheme = themeFromSourceColor(SEED_COLOR).schemes.light;
-  const colors: Partial<Record<(typeof SCHEME_KEYS)[number], string>> = {};
-  for (const key of SCHEME_KEYS) colors[key] = hexFromArgb(scheme[key]);
-  return colors;
-}
-
 /** Material 3 light theme generated from the orange seed; Paper's own extra colours are kept. */
 export const theme: MD3Theme = {
   ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, ...schemeColors() },
+  colors: { ...MD3LightTheme.colors, ...SEED_SCHEME_LIGHT },
 };
 
 /** Title bars: orange, white title and icons, no shadow. */
