@@ -137,6 +137,7 @@ export function printStartup({ app, blank, times, wire }: StartupResult): void {
         which,
         mb(build.jsBytes),
         mb(build.jsBrotliBytes),
+        mb(build.allJsBytes),
         mb(wire[which].compressed.wireBytes),
         mb(wire[which].plain.wireBytes),
         [...wire[which].compressed.encodings].join(' '),
@@ -148,7 +149,7 @@ export function printStartup({ app, blank, times, wire }: StartupResult): void {
     `\nlargest files of the app's build: ${largest.map((f) => `${f.path} ${mb(f.bytes)}`).join(', ')}`,
   );
   console.log(
-    `median of ${STARTUP_RUNS} loads each; the bundle is ${fixed(app.jsBytes / blank.jsBytes, 1)}x the blank one`,
+    `median of ${STARTUP_RUNS} loads each; the JavaScript loaded at start is ${fixed(app.jsBytes / blank.jsBytes, 1)}x the blank page's`,
   );
   console.log(
     `start-up, app against blank: ${times.map((t) => `${fixed(t.app / t.blank, 2)} (${t.slowdown === 1 ? 'full speed' : `CPU ${t.slowdown}x slower`})`).join(', ')}`,

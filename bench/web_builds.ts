@@ -2,7 +2,7 @@
 // the same toolchain (`expo export -p web`) into a temporary folder of this run, then given
 // their brotli and gzip copies as the app's own build step does.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,9 +13,11 @@ export interface WebBuild {
   dir: string;
   /** Every file of the build and its size in bytes, compressed copies apart. */
   files: { path: string; bytes: number }[];
-  /** Bytes of the JavaScript bundles, as built and as their brotli copies. */
+  /** Bytes of the JavaScript the page loads at start (its script tags), as built and as brotli. */
   jsBytes: number;
   jsBrotliBytes: number;
+  /** Bytes of every JavaScript bundle, those loaded on demand included. */
+  allJsBytes: number;
 }
 
 function exportWeb(project: string, name: string): WebBuild {
@@ -42,12 +44,15 @@ function exportWeb(project: string, name: string): WebBuild {
   };
   visit(dir);
   for (const [path, bytes] of sizes) if (!/\.(br|gz)$/.test(path)) files.push({ path, bytes });
-  const js = files.filter((f) => f.path.endsWith('.js'));
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  const loaded = new Set([...page.matchAll(/<script[^>]* src="\/([^"]+)"/g)].map((m) => m[1]));
+  const js = files.filter((f) => loaded.has(f.path));
   return {
     dir,
     files,
     jsBytes: js.reduce((s, f) => s + f.bytes, 0),
     jsBrotliBytes: js.reduce((s, f) => s + (sizes.get(`${f.path}.br`) ?? f.bytes), 0),
+    allJsBytes: files.filter((f) => f.path.endsWith('.js')).reduce((s, f) => s + f.bytes, 0),
   };
 }
 
