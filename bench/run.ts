@@ -5,12 +5,14 @@ import { printBoardBrowser, runBoardBrowser } from './board_browser.ts';
 import { printBoardScaling, runBoardScaling } from './board_scaling.ts';
 import { printLoad, runLoad } from './load.ts';
 import { printPolling, runPolling } from './polling.ts';
+import { printProcesses, runProcesses } from './processes.ts';
 import { printStartup, runStartup } from './startup.ts';
 import { removeWebBuilds } from './web_builds.ts';
 import { printWire, runWire } from './wire.ts';
 
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   polling: async () => printPolling(await runPolling()),
+  processes: async () => printProcesses(await runProcesses()),
   load: async () => printLoad(await runLoad()),
   wire: async () => printWire(await runWire()),
   scaling: async () => printBoardScaling(await runBoardScaling()),
