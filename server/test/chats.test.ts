@@ -134,3 +134,28 @@ test('clients with their order counts', async (t) => {
     ],
   );
 });
+
+test('conversations by their newest message, the ones without a message last', async (t) => {
+  const { app, db, clock } = await build(t);
+  const account = await signUp(app);
+  const phones = ['+5215500000001', '+5215500000002', '+5215500000003'];
+  for (const phone of phones) {
+    await ensureConversation(db, account.businessId, phone, 'Cliente', clock.read());
+  }
+  for (const phone of [phones[2], phones[0]]) {
+    clock.advance(60_000);
+    const conv = await ensureConversation(db, account.businessId, phone, 'Cliente', clock.read());
+    await addMessage(
+      db,
+      account.businessId,
+      conv.id,
+      { direction: 'inbound', content: 'Hola', senderName: 'Cliente' },
+      clock.read(),
+    );
+  }
+  const list = (await as(app, account.token).get('/crm/conversations')).json();
+  assert.deepEqual(
+    list.map((c: { phone: string }) => c.phone),
+    [phones[0], phones[2], phones[1]],
+  );
+});

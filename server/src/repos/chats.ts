@@ -115,7 +115,8 @@ export async function listConversations(db: Db, businessId: number) {
         .as('msg_count'),
     ])
     .where('c.business_id', '=', businessId)
-    .orderBy('c.last_message_at', 'desc')
+    // Conversations without a message last on both engines (PostgreSQL puts nulls first).
+    .orderBy('c.last_message_at', (ob) => ob.desc().nullsLast())
     .orderBy('c.id', 'desc')
     .execute();
   return rows;
