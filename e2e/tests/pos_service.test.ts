@@ -29,7 +29,11 @@ async function takeOrder(page: Page, withExtra: boolean): Promise<string> {
   const dish = page.getByRole('button', { name: MAIN_DISHES }).first();
   await expect(dish).toBeVisible();
   const name = (await dish.innerText()).trim();
+  const chosen = page.getByRole('button', { name, exact: true, pressed: true });
+  await expect(chosen).toHaveCount(0);
   await dish.click();
+  // The chosen dish is a pressed toggle for screen readers, not only a tick.
+  await expect(chosen).toHaveCount(1);
   if (withExtra)
     await page
       .getByRole('button', { name: /^Agregar / })
@@ -79,6 +83,10 @@ test('a waiter takes two orders, the kitchen readies them, the waiter serves and
   await page.getByRole('button', { name: /^Comensal 1:/ }).click();
   await expect(page.getByText('Comensal 1', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: MAIN_DISHES }).first()).toBeVisible();
+  // Nothing chosen yet: each optional course stands on "Sin".
+  await expect(page.getByRole('button', { name: 'Sin', exact: true, pressed: true })).toHaveCount(
+    await page.getByRole('button', { name: 'Sin', exact: true }).count(),
+  );
   await shot(page, 'pos_service-1b-order-new');
   const first = await takeOrder(page, true);
   await page.getByLabel('Notas (sin picante, etc.)').fill('  sin picante ');

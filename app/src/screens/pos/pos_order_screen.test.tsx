@@ -112,6 +112,21 @@ describe('guest order', () => {
     expect(screen.getByRole('button', { name: 'Quitar Guacamole' })).toBeDisabled();
   });
 
+  test('the chosen dish of each course is the one selected chip, told to screen readers', async () => {
+    await openOrder();
+    fireEvent.press(chip('Chile relleno'));
+    expect(chip('Chile relleno')).toBeSelected();
+    expect(chip('Mole negro')).not.toBeSelected();
+    fireEvent.press(chip('Mole negro'));
+    expect(chip('Mole negro')).toBeSelected();
+    expect(chip('Chile relleno')).not.toBeSelected();
+    fireEvent.press(chip('Sopa de fideo'));
+    expect(chip('Sopa de fideo')).toBeSelected();
+    // Another course's choice leaves this one alone.
+    expect(sinChips().map((c) => c.props.accessibilityState?.selected)).toEqual([false, true]);
+    expect(chip('Mole negro')).toBeSelected();
+  });
+
   test('saving without a main dish shows the red notice and sends nothing', async () => {
     await openOrder();
     fireEvent.press(chip('Sopa de fideo'));

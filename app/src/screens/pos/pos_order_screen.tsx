@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, IconButton, Text, TextInput } from 'react-native-paper';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { GuestOrder, TazolExtra, TazolMenu, TazolMenuItem } from '../../models/models';
 import { api, type GuestOrderDraft } from '../../services/api_service';
@@ -228,28 +228,64 @@ function CourseSection({
       </View>
       <View style={styles.chips}>
         {!section.required ? (
-          <Chip
-            mode="outlined"
+          <ChoiceChip
+            label={'Sin  '}
             selected={chosen === null}
-            style={chosen === null ? { backgroundColor: palette.lightGrey } : styles.chip}
+            color={palette.lightGrey}
             onPress={() => onChoose(null)}
-          >
-            {'Sin  '}
-          </Chip>
+          />
         ) : null}
         {items.map((item) => (
-          <Chip
+          <ChoiceChip
             key={item.id}
-            mode="outlined"
+            label={item.name}
             selected={chosen === item.id}
-            style={chosen === item.id ? { backgroundColor: color } : styles.chip}
+            color={color}
             onPress={() => onChoose(item.id)}
-          >
-            {item.name}
-          </Chip>
+          />
         ))}
       </View>
     </View>
+  );
+}
+
+/**
+ * One dish of a course, chosen or not: white with a thin outline, or filled with the course's colour
+ * and a tick when chosen. The choice is told to screen readers too: as the selected state on the
+ * phone and as a pressed toggle button on the web, where a button has no selected state.
+ */
+function ChoiceChip({
+  label,
+  selected,
+  color,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  color: string;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  const web = Platform.OS === 'web' ? { 'aria-pressed': selected } : {};
+  return (
+    <TouchableRipple
+      borderless
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      {...web}
+      onPress={onPress}
+      style={[
+        styles.choice,
+        { borderColor: theme.colors.outline, backgroundColor: selected ? color : palette.white },
+      ]}
+    >
+      <View style={styles.choiceContent}>
+        {selected ? <Icon source="check" size={18} color={palette.text} /> : null}
+        <Text variant="labelLarge" style={styles.choiceText}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -293,7 +329,9 @@ const styles = StyleSheet.create({
   headerText: { fontWeight: 'bold' },
   required: { color: palette.error, fontWeight: 'bold' },
   // An unchosen dish is white with a thin outline, so that the chosen one's colour stands out.
-  chip: { backgroundColor: palette.white },
+  choice: { borderRadius: 8, borderWidth: 1, minHeight: 32, justifyContent: 'center' },
+  choiceContent: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
+  choiceText: { color: palette.text },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 8 },
   extraRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
   grow: { flex: 1 },
