@@ -25,7 +25,10 @@ test('a SQL text is compiled once and its statement reused; the least recently u
   db.prepare('select 3');
   assert.equal(db.prepare('select 1'), a);
   db.prepare('select 2');
-  assert.deepEqual(prepared, ['select 1', 'select 2', 'select 3', 'select 2']);
+  assert.deepEqual(
+    prepared.filter((text) => text.startsWith('select')),
+    ['select 1', 'select 2', 'select 3', 'select 2'],
+  );
 });
 
 test('a statement being iterated is not handed out again', () => {

@@ -5,15 +5,26 @@ import { reusingStatements } from './statement_cache.ts';
 
 export type Db = Kysely<Database>;
 
+const changeCounters = new WeakMap<Db, () => string>();
+
+/**
+ * For a database opened here: a text that changes whenever its data may have changed (see
+ * `reusingStatements`). Null for any other database, whose changes are not followed.
+ */
+export function changeCounterOf(db: Db): (() => string) | null {
+  return changeCounters.get(db) ?? null;
+}
+
 /** Opens the SQLite database at `file` (":memory:" for a private in-memory one). */
 export function openDatabase(file: string): Db {
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
-  });
+  const database = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  changeCounters.set(db, database.changes);
+  return db;
 }
 
 /** Runs `work` in a transaction, or in the caller's one when `db` already is a transaction. */

@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ownerOf } from '../auth.ts';
 import { badRequest, notFound } from '../errors.ts';
+import { pollCache } from '../poll_cache.ts';
 import { conversationJson, messageJson } from '../replies/chats.ts';
 import { findOwnerName } from '../repos/accounts.ts';
 import {
@@ -16,6 +17,8 @@ const Phone = Type.String({ minLength: 1, maxLength: 40 });
 
 export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = app.settings.timeZone;
+  // The chat list and an open chat are asked every few seconds while shown.
+  const polled = pollCache(app.db);
 
   async function conversationOf(businessId: number, phone: string) {
     const conversation = await findConversation(app.db, businessId, phone);
@@ -26,10 +29,12 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/crm/conversations',
     { schema: { response: { 200: Type.Array(ConversationShape) } } },
-    async (request) =>
-      (await listConversations(app.db, ownerOf(request).businessId)).map((c) =>
-        conversationJson(c, tz),
-      ),
+    async (request) => {
+      const { businessId } = ownerOf(request);
+      return polled(`${businessId} ${request.url}`, async () =>
+        (await listConversations(app.db, businessId)).map((c) => conversationJson(c, tz)),
+      );
+    },
   );
 
   app.get(
@@ -59,9 +64,14 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const conversation = await conversationOf(ownerOf(request).businessId, request.params.phone);
-      const rows = await readMessages(app.db, conversation.id, request.params.id);
-      return rows.map((m) => messageJson(m, tz));
+      const { businessId } = ownerOf(request);
+      // Reading marks the conversation read: a kept reply means that was done and nothing
+      // has changed since.
+      return polled(`${businessId} ${request.url}`, async () => {
+        const conversation = await conversationOf(businessId, request.params.phone);
+        const rows = await readMessages(app.db, conversation.id, request.params.id);
+        return rows.map((m) => messageJson(m, tz));
+      });
     },
   );
 

@@ -53,6 +53,7 @@ import {
   SignedOutShape,
 } from './pos_schemas.ts';
 import { IdParams, MenuShape } from './schemas.ts';
+import { pollCache } from '../poll_cache.ts';
 
 /** Point-of-sale calls made without a staff token: POST /pos/login. */
 export const posPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -100,6 +101,8 @@ const SeatingStatusQuery = Type.Object({
 /** Point-of-sale calls; each request has passed requireStaff. */
 export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.settings.timeZone;
+  // The tables and the kitchen are asked every few seconds by every device.
+  const polled = pollCache(app.db);
 
   app.post('/pos/logout', { schema: { response: { 200: SignedOutShape } } }, async (request) => {
     await revokeToken(app.db, staffOf(request).tokenId);
@@ -109,10 +112,12 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/pos/tables',
     { schema: { response: { 200: Type.Array(PosTableShape) } } },
-    async (request) =>
-      (await listGridTables(app.db, staffOf(request).businessId)).map((row) =>
-        gridTableJson(row, tz()),
-      ),
+    async (request) => {
+      const { businessId } = staffOf(request);
+      return polled(`${businessId} ${request.url}`, async () =>
+        (await listGridTables(app.db, businessId)).map((row) => gridTableJson(row, tz())),
+      );
+    },
   );
 
   app.post(
@@ -255,10 +260,12 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/pos/kitchen',
     { schema: { response: { 200: Type.Array(KitchenOrderShape) } } },
-    async (request) =>
-      (await kitchenQueue(app.db, staffOf(request).businessId)).map((o) =>
-        kitchenOrderJson(o, tz()),
-      ),
+    async (request) => {
+      const { businessId } = staffOf(request);
+      return polled(`${businessId} ${request.url}`, async () =>
+        (await kitchenQueue(app.db, businessId)).map((o) => kitchenOrderJson(o, tz())),
+      );
+    },
   );
 
   app.put(
