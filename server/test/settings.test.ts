@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { redactUrl } from '../src/db/postgres.ts';
 import { settingsFromEnv } from '../src/settings.ts';
 
 function tempDir(t: { after(fn: () => void): void }) {
@@ -70,4 +71,9 @@ test('DATABASE_URL selects PostgreSQL, and then every process must be given the 
     cwd,
   );
   assert.deepEqual([s.databaseUrl, s.dbPoolSize], [url, 25]);
+  // What the start-up lines show of it.
+  assert.equal(redactUrl(url), 'postgresql://tazol:***@db.example:5432/tazol');
+  assert.equal(redactUrl('postgres://db.example/tazol'), 'postgres://db.example/tazol');
+  assert.equal(redactUrl('postgres://tazol:p@ss w0rd@db'), 'postgres://tazol:***@db');
+  assert.equal(redactUrl('postgres://tazol:secreto@[db'), 'postgres://…');
 });

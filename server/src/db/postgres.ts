@@ -27,6 +27,9 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
+    // A request waits at most this long for a connection (the database down, or every
+    // connection busy) and then fails, rather than hanging.
+    connectionTimeoutMillis: 30_000,
     types,
   });
   // Without a listener an idle connection's failure would end the process; the pool drops that
