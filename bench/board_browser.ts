@@ -26,9 +26,18 @@ async function showBoard(
     locale: 'en-US',
   });
   try {
-    // The browser's today is the day the orders were made for.
-    await context.clock.setFixedTime(NOW);
     const page = await context.newPage();
+    // The browser's clock moved to the day the orders were made for, still running; the page's
+    // performance timeline, which the figures are read from, is left alone.
+    await page.addInitScript(`(() => {
+      const RealDate = Date;
+      const offset = ${NOW.getTime()} - RealDate.now();
+      class ShiftedDate extends RealDate {
+        constructor(...args) { if (args.length === 0) super(RealDate.now() + offset); else super(...args); }
+        static now() { return RealDate.now() + offset; }
+      }
+      window.Date = ShiftedDate;
+    })();`);
     await watchForText(page, /Cliente \d+/);
     await page.goto(url);
     await page.getByText('CRM Admin').click();
