@@ -159,7 +159,9 @@ describe('daily menu screen', () => {
     expect(screen.queryByRole('button', { name: 'Editar menu' })).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Crear comida' }));
-    expect(await screen.findByText(`Crear Comida — ${today}`)).toBeTruthy();
+    // The editor's title is its heading, allowed a second line so the date is not cut off.
+    const title = await screen.findByRole('header', { name: `Crear Comida — ${today}` });
+    expect(title.props.numberOfLines).toBe(2);
   });
 
   test.each([

@@ -745,7 +745,7 @@ function MenuEditor() {
 
   return (
     <View style={styles.fill}>
-      <TitleBar title={title}>
+      <TitleBar title={title} wrap>
         <Button
           mode="text"
           icon={saving ? undefined : 'content-save'}

@@ -1,24 +1,27 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, Text as Span, StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { appBarForeground, appBarStyle } from './theme';
 
 /**
  * The orange title bar with white title and icons; a back arrow when there is a screen below. A
- * `subtitle` goes on a second, smaller line under the title.
+ * `subtitle` goes on a second, smaller line under the title. A long title beside wide actions can
+ * `wrap`: in smaller type on up to two lines instead of being cut on a narrow phone.
  */
 export function TitleBar({
   title,
   subtitle,
   children,
   back = true,
+  wrap = false,
 }: {
   title: string;
   subtitle?: string;
   children?: ReactNode;
   back?: boolean;
+  wrap?: boolean;
 }) {
   const navigation = useNavigation();
   return (
@@ -31,12 +34,41 @@ export function TitleBar({
         />
       ) : null}
       <Appbar.Content
-        title={subtitle === undefined ? title : <TwoLineTitle title={title} subtitle={subtitle} />}
+        title={
+          subtitle !== undefined ? (
+            <TwoLineTitle title={title} subtitle={subtitle} />
+          ) : wrap ? (
+            <Text
+              variant="titleMedium"
+              accessibilityRole="header"
+              numberOfLines={2}
+              style={styles.title}
+            >
+              {wordsKeptWhole(title)}
+            </Text>
+          ) : (
+            title
+          )
+        }
         color={appBarForeground}
       />
       {children}
     </Appbar.Header>
   );
+}
+
+/**
+ * The title's words, each kept whole where a line breaks: the browser would otherwise break a date
+ * such as 2026-12-19 at its hyphens. The text itself is unchanged; the plain inner texts take the
+ * title's type.
+ */
+function wordsKeptWhole(title: string): ReactNode[] {
+  return title.split(' ').flatMap((word, i) => [
+    i === 0 ? null : ' ',
+    <Span key={i} style={styles.whole}>
+      {word}
+    </Span>,
+  ]);
 }
 
 function TwoLineTitle({ title, subtitle }: { title: string; subtitle: string }) {
@@ -75,7 +107,11 @@ export function TitleAction({
   );
 }
 
+// On the web only: the phone's text layout does not break before a number that follows a hyphen.
+const webWholeWord = (Platform.OS === 'web' ? { whiteSpace: 'nowrap' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
   title: { color: appBarForeground, fontWeight: '600' },
+  whole: webWholeWord,
   subtitle: { color: appBarForeground, fontWeight: 'normal' },
 });
