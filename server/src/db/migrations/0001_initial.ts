@@ -5,9 +5,12 @@ import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  // Row ids: "integer primary key autoincrement" on SQLite, "serial primary key" on PostgreSQL.
+  // SQLite's integers are 64-bit: on PostgreSQL they are bigint, so that both hold the same
+  // numbers, and row ids are "bigserial primary key" there rather than "integer primary key
+  // autoincrement".
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const idType = postgres ? 'serial' : 'integer';
+  const int = postgres ? 'bigint' : 'integer';
+  const idType = postgres ? 'bigserial' : 'integer';
   const autoId = (c: ColumnDefinitionBuilder) =>
     postgres ? c.primaryKey() : c.primaryKey().autoIncrement();
 
@@ -18,15 +21,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('slug', 'text', (c) => c.notNull())
     .addColumn('business_code', 'text', (c) => c.notNull().unique())
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('channel_key_version', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('last_order_number', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('channel_key_version', int, (c) => c.notNull().defaultTo(1))
+    .addColumn('last_order_number', int, (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
 
   await db.schema
     .createTable('owners')
     .addColumn('id', idType, autoId)
-    .addColumn('business_id', 'integer', (c) =>
+    .addColumn('business_id', int, (c) =>
       c.notNull().references('businesses.id').onDelete('cascade'),
     )
     .addColumn('name', 'text', (c) => c.notNull())
@@ -52,7 +55,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('business_config')
-    .addColumn('business_id', 'integer', (c) =>
+    .addColumn('business_id', int, (c) =>
       c.primaryKey().references('businesses.id').onDelete('cascade'),
     )
     .addColumn('breakfast_cutoff', 'text', (c) => c.notNull().defaultTo('11:00'))
@@ -61,19 +64,19 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('menus')
     .addColumn('id', idType, autoId)
-    .addColumn('business_id', 'integer', (c) =>
+    .addColumn('business_id', int, (c) =>
       c.notNull().references('businesses.id').onDelete('cascade'),
     )
     .addColumn('menu_date', 'text', (c) => c.notNull())
     .addColumn('meal_type', 'text', (c) =>
       c.notNull().check(sql`meal_type in ('desayuno', 'comida')`),
     )
-    .addColumn('base_price_cents', 'integer', (c) => c.notNull())
-    .addColumn('container_fee_cents', 'integer', (c) => c.notNull())
+    .addColumn('base_price_cents', int, (c) => c.notNull())
+    .addColumn('container_fee_cents', int, (c) => c.notNull())
     .addColumn('postre', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('agua', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('postre_available', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('agua_available', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('postre_available', int, (c) => c.notNull().defaultTo(1))
+    .addColumn('agua_available', int, (c) => c.notNull().defaultTo(1))
     .addColumn('status', 'text', (c) =>
       c
         .notNull()
@@ -90,9 +93,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     let builder = db.schema
       .createTable(table)
       .addColumn('id', idType, autoId)
-      .addColumn('menu_id', 'integer', (c) =>
-        c.notNull().references('menus.id').onDelete('cascade'),
-      );
+      .addColumn('menu_id', int, (c) => c.notNull().references('menus.id').onDelete('cascade'));
     builder =
       table === 'menu_items'
         ? builder
@@ -102,11 +103,11 @@ export async function up(db: Kysely<any>): Promise<void> {
             .addColumn('name', 'text', (c) => c.notNull())
         : builder
             .addColumn('name', 'text', (c) => c.notNull())
-            .addColumn('price_cents', 'integer', (c) => c.notNull());
+            .addColumn('price_cents', int, (c) => c.notNull());
     await builder
-      .addColumn('is_available', 'integer', (c) => c.notNull().defaultTo(1))
-      .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('is_available', int, (c) => c.notNull().defaultTo(1))
+      .addColumn('sort_order', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('removed', int, (c) => c.notNull().defaultTo(0))
       .execute();
     await db.schema.createIndex(`${table}_menu`).on(table).column('menu_id').execute();
   }
@@ -114,7 +115,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('clients')
     .addColumn('id', idType, autoId)
-    .addColumn('business_id', 'integer', (c) =>
+    .addColumn('business_id', int, (c) =>
       c.notNull().references('businesses.id').onDelete('cascade'),
     )
     .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
@@ -130,11 +131,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('pos_tables')
     .addColumn('id', idType, autoId)
-    .addColumn('business_id', 'integer', (c) =>
+    .addColumn('business_id', int, (c) =>
       c.notNull().references('businesses.id').onDelete('cascade'),
     )
-    .addColumn('table_number', 'integer', (c) => c.notNull())
-    .addColumn('capacity', 'integer', (c) => c.notNull())
+    .addColumn('table_number', int, (c) => c.notNull())
+    .addColumn('capacity', int, (c) => c.notNull())
     .addColumn('location', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('status', 'text', (c) =>
       c
@@ -142,7 +143,7 @@ export async function up(db: Kysely<any>): Promise<void> {
         .defaultTo('available')
         .check(sql`status in ('available', 'occupied', 'bill_requested')`),
     )
-    .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('is_active', int, (c) => c.notNull().defaultTo(1))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addUniqueConstraint('pos_tables_number', ['business_id', 'table_number'])
     .execute();
@@ -150,7 +151,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('pos_users')
     .addColumn('id', idType, autoId)
-    .addColumn('business_id', 'integer', (c) =>
+    .addColumn('business_id', int, (c) =>
       c.notNull().references('businesses.id').onDelete('cascade'),
     )
     .addColumn('name', 'text', (c) => c.notNull())
@@ -180,11 +181,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id', idType, autoId)
     .addColumn('realm', 'text', (c) => c.notNull().check(sql`realm in ('owner', 'staff')`))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-    .addColumn('business_id', 'integer', (c) =>
+    .addColumn('business_id', int, (c) =>
       c.notNull().references('businesses.id').onDelete('cascade'),
     )
-    .addColumn('owner_id', 'integer', (c) => c.references('owners.id').onDelete('cascade'))
-    .addColumn('pos_user_id', 'integer', (c) => c.references('pos_users.id').onDelete('cascade'))
+    .addColumn('owner_id', int, (c) => c.references('owners.id').onDelete('cascade'))
+    .addColumn('pos_user_id', int, (c) => c.references('pos_users.id').onDelete('cascade'))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('expires_at', 'text', (c) => c.notNull())
     .addCheckConstraint(
@@ -202,24 +203,24 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('pos_sessions')
     .addColumn('id', idType, autoId)
-    .addColumn('business_id', 'integer', (c) =>
+    .addColumn('business_id', int, (c) =>
       c.notNull().references('businesses.id').onDelete('cascade'),
     )
-    .addColumn('table_id', 'integer', (c) => c.notNull().references('pos_tables.id'))
-    .addColumn('waiter_id', 'integer', (c) => c.references('pos_users.id').onDelete('set null'))
+    .addColumn('table_id', int, (c) => c.notNull().references('pos_tables.id'))
+    .addColumn('waiter_id', int, (c) => c.references('pos_users.id').onDelete('set null'))
     .addColumn('waiter_name', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('guest_count', 'integer', (c) => c.notNull())
+    .addColumn('guest_count', int, (c) => c.notNull())
     .addColumn('status', 'text', (c) =>
       c
         .notNull()
         .defaultTo('active')
         .check(sql`status in ('active', 'bill_requested', 'closed')`),
     )
-    .addColumn('menu_id', 'integer', (c) => c.references('menus.id').onDelete('set null'))
+    .addColumn('menu_id', int, (c) => c.references('menus.id').onDelete('set null'))
     .addColumn('notes', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('opened_at', 'text', (c) => c.notNull())
     .addColumn('closed_at', 'text')
-    .addColumn('order_id', 'integer')
+    .addColumn('order_id', int)
     .execute();
   // Two devices seating the same table at once: only one open seating per table can exist.
   await db.schema
@@ -238,27 +239,25 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('orders')
     .addColumn('id', idType, autoId)
-    .addColumn('business_id', 'integer', (c) =>
+    .addColumn('business_id', int, (c) =>
       c.notNull().references('businesses.id').onDelete('cascade'),
     )
     .addColumn('order_number', 'text', (c) => c.notNull())
     .addColumn('order_date', 'text', (c) => c.notNull())
-    .addColumn('client_id', 'integer', (c) => c.references('clients.id').onDelete('set null'))
+    .addColumn('client_id', int, (c) => c.references('clients.id').onDelete('set null'))
     .addColumn('client_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('client_phone', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('menu_id', 'integer', (c) => c.references('menus.id').onDelete('set null'))
-    .addColumn('pos_session_id', 'integer', (c) =>
-      c.references('pos_sessions.id').onDelete('set null'),
-    )
+    .addColumn('menu_id', int, (c) => c.references('menus.id').onDelete('set null'))
+    .addColumn('pos_session_id', int, (c) => c.references('pos_sessions.id').onDelete('set null'))
     .addColumn('order_type', 'text', (c) =>
       c.notNull().check(sql`order_type in ('recoge', 'domicilio', 'comer_aqui')`),
     )
-    .addColumn('quantity', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('quantity', int, (c) => c.notNull().defaultTo(1))
     .addColumn('notes', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('subtotal_cents', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('container_fee_total_cents', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('total_cents', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('brings_containers', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('subtotal_cents', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('container_fee_total_cents', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('total_cents', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('brings_containers', int, (c) => c.notNull().defaultTo(0))
     .addColumn('delivery_address', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('delivery_time', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('payment_method', 'text', (c) =>
@@ -304,10 +303,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('order_selections')
     .addColumn('id', idType, autoId)
-    .addColumn('order_id', 'integer', (c) =>
-      c.notNull().references('orders.id').onDelete('cascade'),
-    )
-    .addColumn('menu_num', 'integer', (c) => c.notNull())
+    .addColumn('order_id', int, (c) => c.notNull().references('orders.id').onDelete('cascade'))
+    .addColumn('menu_num', int, (c) => c.notNull())
     .addColumn('entrada', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('arroz_pasta', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('guisado', 'text', (c) => c.notNull().defaultTo(''))
@@ -321,27 +318,25 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('order_extras')
     .addColumn('id', idType, autoId)
-    .addColumn('order_id', 'integer', (c) =>
-      c.notNull().references('orders.id').onDelete('cascade'),
-    )
+    .addColumn('order_id', int, (c) => c.notNull().references('orders.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('qty', 'integer', (c) => c.notNull())
-    .addColumn('price_cents', 'integer', (c) => c.notNull())
+    .addColumn('qty', int, (c) => c.notNull())
+    .addColumn('price_cents', int, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('order_extras_order').on('order_extras').column('order_id').execute();
 
   await db.schema
     .createTable('conversations')
     .addColumn('id', idType, autoId)
-    .addColumn('business_id', 'integer', (c) =>
+    .addColumn('business_id', int, (c) =>
       c.notNull().references('businesses.id').onDelete('cascade'),
     )
-    .addColumn('client_id', 'integer', (c) => c.references('clients.id').onDelete('set null'))
+    .addColumn('client_id', int, (c) => c.references('clients.id').onDelete('set null'))
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('contact_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('active'))
-    .addColumn('is_handoff', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('unread_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('is_handoff', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('unread_count', int, (c) => c.notNull().defaultTo(0))
     .addColumn('last_message_at', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addUniqueConstraint('conversations_phone', ['business_id', 'phone'])
@@ -350,10 +345,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('messages')
     .addColumn('id', idType, autoId)
-    .addColumn('conversation_id', 'integer', (c) =>
+    .addColumn('conversation_id', int, (c) =>
       c.notNull().references('conversations.id').onDelete('cascade'),
     )
-    .addColumn('business_id', 'integer', (c) =>
+    .addColumn('business_id', int, (c) =>
       c.notNull().references('businesses.id').onDelete('cascade'),
     )
     .addColumn('direction', 'text', (c) =>
@@ -373,10 +368,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('channel_outbox')
     .addColumn('id', idType, autoId)
-    .addColumn('business_id', 'integer', (c) =>
+    .addColumn('business_id', int, (c) =>
       c.notNull().references('businesses.id').onDelete('cascade'),
     )
-    .addColumn('message_id', 'integer', (c) => c.references('messages.id').onDelete('set null'))
+    .addColumn('message_id', int, (c) => c.references('messages.id').onDelete('set null'))
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -385,36 +380,32 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('guest_orders')
     .addColumn('id', idType, autoId)
-    .addColumn('business_id', 'integer', (c) =>
+    .addColumn('business_id', int, (c) =>
       c.notNull().references('businesses.id').onDelete('cascade'),
     )
-    .addColumn('session_id', 'integer', (c) =>
+    .addColumn('session_id', int, (c) =>
       c.notNull().references('pos_sessions.id').onDelete('cascade'),
     )
-    .addColumn('guest_number', 'integer', (c) => c.notNull())
+    .addColumn('guest_number', int, (c) => c.notNull())
     .addColumn('status', 'text', (c) =>
       c
         .notNull()
         .defaultTo('ordering')
         .check(sql`status in ('ordering', 'confirmed', 'preparing', 'ready', 'served')`),
     )
-    .addColumn('menu_id', 'integer', (c) => c.references('menus.id').onDelete('set null'))
-    .addColumn('entrada_item_id', 'integer', (c) =>
-      c.references('menu_items.id').onDelete('set null'),
-    )
+    .addColumn('menu_id', int, (c) => c.references('menus.id').onDelete('set null'))
+    .addColumn('entrada_item_id', int, (c) => c.references('menu_items.id').onDelete('set null'))
     .addColumn('entrada_name', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('arroz_pasta_item_id', 'integer', (c) =>
+    .addColumn('arroz_pasta_item_id', int, (c) =>
       c.references('menu_items.id').onDelete('set null'),
     )
     .addColumn('arroz_pasta_name', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('guisado_item_id', 'integer', (c) =>
-      c.references('menu_items.id').onDelete('set null'),
-    )
+    .addColumn('guisado_item_id', int, (c) => c.references('menu_items.id').onDelete('set null'))
     .addColumn('guisado_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('notes', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('base_price_cents', 'integer', (c) => c.notNull())
-    .addColumn('extras_total_cents', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('total_cents', 'integer', (c) => c.notNull())
+    .addColumn('base_price_cents', int, (c) => c.notNull())
+    .addColumn('extras_total_cents', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('total_cents', int, (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .addUniqueConstraint('guest_orders_one_per_diner', ['session_id', 'guest_number'])
@@ -428,13 +419,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('guest_order_extras')
     .addColumn('id', idType, autoId)
-    .addColumn('guest_order_id', 'integer', (c) =>
+    .addColumn('guest_order_id', int, (c) =>
       c.notNull().references('guest_orders.id').onDelete('cascade'),
     )
-    .addColumn('extra_id', 'integer', (c) => c.references('menu_extras.id').onDelete('set null'))
+    .addColumn('extra_id', int, (c) => c.references('menu_extras.id').onDelete('set null'))
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('qty', 'integer', (c) => c.notNull())
-    .addColumn('price_cents', 'integer', (c) => c.notNull())
+    .addColumn('qty', int, (c) => c.notNull())
+    .addColumn('price_cents', int, (c) => c.notNull())
     .execute();
   await db.schema
     .createIndex('guest_order_extras_order')
@@ -445,17 +436,17 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('payments')
     .addColumn('id', idType, autoId)
-    .addColumn('business_id', 'integer', (c) =>
+    .addColumn('business_id', int, (c) =>
       c.notNull().references('businesses.id').onDelete('cascade'),
     )
-    .addColumn('session_id', 'integer', (c) =>
+    .addColumn('session_id', int, (c) =>
       c.notNull().references('pos_sessions.id').onDelete('cascade'),
     )
     .addColumn('method', 'text', (c) =>
       c.notNull().check(sql`method in ('efectivo', 'tarjeta', 'transferencia')`),
     )
-    .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
-    .addColumn('pos_user_id', 'integer', (c) => c.references('pos_users.id').onDelete('set null'))
+    .addColumn('amount_cents', int, (c) => c.notNull().check(sql`amount_cents > 0`))
+    .addColumn('pos_user_id', int, (c) => c.references('pos_users.id').onDelete('set null'))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('payments_session').on('payments').column('session_id').execute();

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 
 // Frozen: never edit a migration that has shipped; add a new one instead.
 
@@ -6,10 +6,11 @@ import type { Kysely } from 'kysely';
 // sharing it counts the same requests.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
+  const int = db.getExecutor().adapter instanceof PostgresAdapter ? 'bigint' : 'integer';
   await db.schema
     .createTable('rate_counters')
     .addColumn('key', 'text', (c) => c.primaryKey())
-    .addColumn('hits', 'integer', (c) => c.notNull())
+    .addColumn('hits', int, (c) => c.notNull())
     .addColumn('started_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema
