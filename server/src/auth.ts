@@ -1,9 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { StaffRole } from './db/schema.ts';
+import type { Db } from './db/connection.ts';
+import type { StaffRole, TokenRealm } from './db/schema.ts';
 import { forbidden, unauthorized } from './errors.ts';
+import { pollCache, type PollCache } from './poll_cache.ts';
 import { findPosUser } from './repos/pos_admin.ts';
 import { findLiveToken } from './repos/tokens.ts';
-import { bearerToken } from './security/tokens.ts';
+import { bearerToken, hashToken } from './security/tokens.ts';
 
 export interface OwnerPrincipal {
   tokenId: number;
@@ -45,6 +47,26 @@ export const ROLE_LABELS: Record<StaffRole, string> = {
 /** Route config of a point-of-sale route open to some roles only. */
 export const onlyFor = (roles: readonly StaffRole[]) => ({ staffRoles: roles });
 
+// Every poll starts with a token look-up: its rows are kept while the database has not changed
+// (a sign-in, a sign-out or a change of staff is a change); the clock is checked every time.
+const lookUps = new WeakMap<Db, PollCache>();
+
+async function liveToken(db: Db, realm: TokenRealm, token: string, now: Date) {
+  let kept = lookUps.get(db);
+  if (!kept) {
+    kept = pollCache(db);
+    lookUps.set(db, kept);
+  }
+  const found = await kept(`${realm} ${hashToken(token)}`, async () => {
+    const row = await findLiveToken(db, realm, token, now);
+    if (!row || realm !== 'staff' || row.pos_user_id === null) return { row, user: undefined };
+    return { row, user: await findPosUser(db, row.business_id, row.pos_user_id) };
+  });
+  return found.row && new Date(found.row.expires_at) > now
+    ? found
+    : { row: undefined, user: undefined };
+}
+
 const MISSING = 'No autorizado: inicia sesion';
 const INVALID = 'Sesion invalida o expirada: inicia sesion de nuevo';
 
@@ -53,7 +75,7 @@ export async function requireOwner(request: FastifyRequest, _reply: FastifyReply
   const token = bearerToken(request.headers.authorization);
   if (!token) throw unauthorized(MISSING);
   const { db, clock } = request.server;
-  const row = await findLiveToken(db, 'owner', token, clock());
+  const { row } = await liveToken(db, 'owner', token, clock());
   if (!row || row.owner_id === null) throw unauthorized(INVALID);
   request.owner = { tokenId: row.id, ownerId: row.owner_id, businessId: row.business_id };
 }
@@ -63,9 +85,8 @@ export async function requireStaff(request: FastifyRequest, _reply: FastifyReply
   const token = bearerToken(request.headers.authorization);
   if (!token) throw unauthorized(MISSING);
   const { db, clock } = request.server;
-  const row = await findLiveToken(db, 'staff', token, clock());
+  const { row, user } = await liveToken(db, 'staff', token, clock());
   if (!row || row.pos_user_id === null) throw unauthorized(INVALID);
-  const user = await findPosUser(db, row.business_id, row.pos_user_id);
   if (!user || user.status !== 'active') {
     throw unauthorized(INVALID);
   }
