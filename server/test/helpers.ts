@@ -42,7 +42,7 @@ export interface BuildOptions {
 
 /**
  * The engine the suite runs on: PostgreSQL when DATABASE_URL names one (each test then works in
- * a schema of its own), SQLite otherwise.
+ * a database of its own), SQLite otherwise.
  */
 export const DATABASE_URL = process.env.DATABASE_URL?.trim() || null;
 export const engine: 'sqlite' | 'postgres' = DATABASE_URL ? 'postgres' : 'sqlite';
@@ -66,7 +66,7 @@ export function databaseUrl(name: string): string {
   return url.toString();
 }
 
-/** A migrated database every test database is copied from; made once by whichever test file comes first. */
+/** The migrated database every test database is copied from, made by the first test file. */
 function ensureTemplate(): Promise<void> {
   template ??= (async () => {
     const client = await adminPool().connect();

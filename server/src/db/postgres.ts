@@ -6,8 +6,9 @@ import type { Database } from './schema.ts';
 const INT8 = 20;
 const NUMERIC = 1700;
 
-// Counts and sums come back from PostgreSQL as int8 or numeric, which node-postgres hands over as
-// text; every such figure here (counts, cents, ids) is far below 2^53, so it is read as a number.
+// Integers are stored as bigint (int8, 64 bits as in SQLite), and sums may come back as numeric;
+// node-postgres hands both over as text. Every such figure here (ids, cents, counts) stays below
+// 2^53, the ids being capped there by the API, so it is read as a number.
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8 || oid === NUMERIC
