@@ -3,7 +3,8 @@
 // - paced: every device polls its screen's route at the app's period (p99, failures);
 // - flat out: the 200 connections ask each route back to back (requests per second of each
 //   polled route against the bare route of the same server, p99);
-// - burst: 200 connections opened at the same moment, one request each (time to the first reply).
+// - burst: 200 connections opened at the same moment, each asking again as soon as it has its
+//   reply (devices reconnecting after a restart): the time to each connection's first reply.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Outcome, Plan } from './load_worker.ts';
@@ -17,6 +18,7 @@ export const FLAT_MS = 3_000;
 const FLAT_WARMUP_MS = 500;
 export const BURSTS = 3;
 export const BURST_TIMEOUT_MS = 10_000;
+export const BURST_MS = 3_000;
 
 /** Runs one plan split over the worker processes, the devices shared out between them. */
 async function inWorkers(plans: Plan[]): Promise<Outcome> {
@@ -128,6 +130,7 @@ export async function runLoad(): Promise<LoadResult> {
             route: routes[1],
             devices: share(DEVICES, w),
             timeoutMs: BURST_TIMEOUT_MS,
+            ms: BURST_MS,
           })),
         ),
       );
@@ -177,8 +180,8 @@ export function printLoad({ routes, paced, pacedBare, flat, burst }: LoadResult)
   for (const f of flat) for (const sample of f.stats.samples) console.log(`  failure: ${sample}`);
 
   printTable(
-    `${DEVICES} connections opened at once, one "${routes[1].name}" request each, ${BURSTS} bursts`,
-    ['requests', 'no reply in 10 s', 'p50 ms', 'p99 ms', 'p99.9 ms', 'max ms'],
+    `${DEVICES} connections opened at once, each asking "${routes[1].name}" flat out: time to its first reply, ${BURSTS} bursts`,
+    ['connections', 'no reply in 10 s', 'p50 ms', 'p99 ms', 'p99.9 ms', 'max ms'],
     [
       [
         fixed(burst.requests),

@@ -22,12 +22,16 @@ export type Plan =
       ms: number;
     }
   | {
-      /** Every device opens a new connection at the same moment and asks once. */
+      /**
+       * Every device opens a new connection at the same moment, as after a restart, and keeps
+       * asking on it for `ms`: only the time to each connection's first reply is counted.
+       */
       kind: 'burst';
       port: number;
       route: PolledRoute;
       devices: number;
       timeoutMs: number;
+      ms: number;
     };
 
 export interface Outcome {
@@ -116,8 +120,13 @@ async function run(plan: Plan): Promise<Outcome> {
         }),
       );
     } else {
+      const end = performance.now() + plan.ms;
       await Promise.all(
-        Array.from({ length: plan.devices }, () => timed(false, plan.route, true, plan.timeoutMs)),
+        Array.from({ length: plan.devices }, async () => {
+          const agent = device();
+          await timed(agent, plan.route, true, plan.timeoutMs);
+          while (performance.now() < end) await timed(agent, plan.route, false);
+        }),
       );
     }
   } finally {
