@@ -95,6 +95,14 @@ test('the owner reads the takings, moves one order on and marks another paid; a 
   await expect(card(page, first).getByRole('button', { name: target, exact: true })).toBeDisabled();
   await expect(card(page, unpaid).getByRole('button', { name: 'PAGADO' })).toBeVisible();
   expect(await figure(page, 'Cobrado')).not.toBe(paidBefore);
+  // On the phone the paid chip stays on the line of the status chip, not alone under the number.
+  const paidCard = card(page, unpaid);
+  const current = paidCard.getByRole('button', { disabled: true });
+  const statusLabel = ((await current.textContent()) ?? '').trim();
+  const statusChip = await paidCard.getByText(statusLabel, { exact: true }).first().boundingBox();
+  const paidChip = await paidCard.getByRole('button', { name: 'PAGADO' }).boundingBox();
+  expect(statusChip).not.toBeNull();
+  expect(Math.abs((paidChip?.y ?? 0) - (statusChip?.y ?? -99))).toBeLessThan(4);
   await shot(page, 'orders-6-reloaded');
 
   // All days, and the picker back on today.

@@ -74,6 +74,34 @@ function backgroundOf(element: ReactTestInstance): unknown {
   return undefined;
 }
 
+/** "#RRGGBB" or "#RRGGBBAA" as red, green, blue (0-255) and opacity (0-1). */
+function rgba(colour: unknown): [number, number, number, number] {
+  const hex = String(colour);
+  const at = (i: number) => parseInt(hex.slice(i, i + 2), 16);
+  return [at(1), at(3), at(5), hex.length === 9 ? at(7) / 255 : 1];
+}
+
+/** The contrast ratio of a text colour on a background, the background laid over white. */
+function contrast(text: unknown, background: unknown): number {
+  const [r, g, b, a] = rgba(background);
+  const laid = [r, g, b].map((c) => c * a + 255 * (1 - a));
+  const luminance = (rgb: number[]) => {
+    const [lr, lg, lb] = rgb.map((c) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * lr! + 0.7152 * lg! + 0.0722 * lb!;
+  };
+  const [l1, l2] = [luminance(rgba(text).slice(0, 3)), luminance(laid)].sort((x, y) => y - x);
+  return (l1! + 0.05) / (l2! + 0.05);
+}
+
+/** Whether a colour is a shade of grey (no hue). */
+function isGrey(colour: unknown): boolean {
+  const [r, g, b] = rgba(colour);
+  return r === g && g === b;
+}
+
 function updates() {
   return backend.requests.filter((r) => r.method === 'PUT').map((r) => [r.path, r.body]);
 }
@@ -192,7 +220,8 @@ describe('order cards', () => {
   test('an unknown status shows raw in grey with no chip selected', async () => {
     serveOrders([order({ status: 'en_camino' })]);
     await openBoard();
-    expect(screen.getByText('en_camino')).toHaveStyle({ color: palette.grey });
+    const raw = screen.getByText('en_camino');
+    expect(isGrey(StyleSheet.flatten(raw.props.style).color)).toBe(true);
     for (const label of [
       'Pendiente',
       'Confirmado',
@@ -204,6 +233,27 @@ describe('order cards', () => {
       expect(screen.getByRole('button', { name: label })).toBeEnabled();
     }
   });
+
+  test.each([
+    ['pending', 'pending', 'Pendiente', 'X PAGAR'],
+    ['confirmed', 'refunded', 'Confirmado', 'X PAGAR'],
+    ['preparing', 'paid', 'Preparando', 'PAGADO'],
+    ['ready', 'paid', 'Listo', 'PAGADO'],
+    ['delivered', 'paid', 'Entregado', 'PAGADO'],
+    ['en_camino', 'pending', 'en_camino', 'X PAGAR'],
+  ])(
+    'a %s order (payment %s): its %s and %s chips are readable on their tints',
+    async (status, paymentStatus, statusLabel, paymentLabel) => {
+      serveOrders([order({ status, payment_status: paymentStatus })]);
+      await openBoard();
+      // The card's own chip comes first; the row of status choices follows it.
+      const texts = [screen.getAllByText(statusLabel)[0]!, screen.getByText(paymentLabel)];
+      for (const text of texts) {
+        const colour = StyleSheet.flatten(text.props.style).color;
+        expect(contrast(colour, backgroundOf(text))).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
 
   test('the success notice lasts one second; a refusal shows a red error and reloads nothing', async () => {
     serveOrders([order({ id: 3, order_number: 'P-3' })]);

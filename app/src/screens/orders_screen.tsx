@@ -21,7 +21,7 @@ import { isoDate, money, realText } from '../ui/format';
 import { useLoad, useMounted } from '../ui/hooks';
 import { EmptyText, Loading, RefreshableList } from '../ui/list_states';
 import { useNotices } from '../ui/notices';
-import { palette, stateColor, theme, tint } from '../ui/theme';
+import { palette, shade, stateColor, theme, tint } from '../ui/theme';
 import { StateChip } from '../ui/widgets';
 
 // ---- vocabularies --------------------------------------------------------------------------------
@@ -298,8 +298,22 @@ function CajaBadge({ label, value, color }: { label: string; value: string; colo
   );
 }
 
+/**
+ * Small text on a 12 % tint of a light colour (grey, amber, green) is too pale to read: the label
+ * takes a darker shade of the same colour.
+ */
+const CHIP_TEXT_SHADE = 0.45;
+
 function MiniChip({ label, color }: { label: string; color: string }) {
-  return <StateChip label={label} color={color} tinted={0.12} />;
+  return (
+    <StateChip
+      label={label}
+      color={color}
+      tinted={0.12}
+      textColor={shade(color, CHIP_TEXT_SHADE)}
+      style={styles.tightChip}
+    />
+  );
 }
 
 const OrderCard = memo(function OrderCard({
@@ -325,29 +339,39 @@ const OrderCard = memo(function OrderCard({
     >
       <Card.Content style={styles.cardContent}>
         <View style={styles.cardTop}>
+          {/* Two groups, so that on a narrow phone both chips wrap together, never one alone. */}
           <View style={styles.cardTags}>
-            <Text variant="titleMedium" style={[styles.bold, styles.number, muted]}>
-              {order.orderNumber}
-            </Text>
-            <View
-              style={[
-                styles.source,
-                { backgroundColor: tint(sourceColor, 0.1), borderColor: tint(sourceColor, 0.4) },
-              ]}
-            >
-              <Text variant="labelSmall" style={[styles.bold, { color: sourceColor }]}>
-                {source === 'pos' ? 'Mesero' : 'Bot'}
+            <View style={styles.tagGroup}>
+              <Text variant="titleMedium" style={[styles.bold, styles.number, muted]}>
+                {order.orderNumber}
               </Text>
+              <View
+                style={[
+                  styles.source,
+                  { backgroundColor: tint(sourceColor, 0.1), borderColor: tint(sourceColor, 0.4) },
+                ]}
+              >
+                <Text variant="labelSmall" style={[styles.bold, { color: sourceColor }]}>
+                  {source === 'pos' ? 'Mesero' : 'Bot'}
+                </Text>
+              </View>
             </View>
-            <MiniChip
-              label={labelOf(STATUS_LABELS, order.status)}
-              color={stateColor(palette.orderStatus, order.status)}
-            />
-            <StateChip
-              label={paid ? 'PAGADO' : 'X PAGAR'}
-              color={paid ? palette.payment.paid : palette.payment.unpaid}
-              onPress={() => onUpdate(order, { payment_status: paid ? 'pending' : 'paid' })}
-            />
+            <View style={styles.tagGroup}>
+              <MiniChip
+                label={labelOf(STATUS_LABELS, order.status)}
+                color={stateColor(palette.orderStatus, order.status)}
+              />
+              <StateChip
+                label={paid ? 'PAGADO' : 'X PAGAR'}
+                color={paid ? palette.payment.paid : palette.payment.unpaid}
+                textColor={shade(
+                  paid ? palette.payment.paid : palette.payment.unpaid,
+                  CHIP_TEXT_SHADE,
+                )}
+                style={styles.tightChip}
+                onPress={() => onUpdate(order, { payment_status: paid ? 'pending' : 'paid' })}
+              />
+            </View>
           </View>
           <Text variant="titleLarge" style={[styles.bold, muted]}>
             {money(order.total)}
@@ -613,7 +637,9 @@ const styles = StyleSheet.create({
   cancelledCard: { backgroundColor: palette.lightGrey },
   cardContent: { gap: 4 },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  cardTags: { flex: 1, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
+  cardTags: { flex: 1, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 4 },
+  tagGroup: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  tightChip: { paddingHorizontal: 6 },
   number: { color: theme.colors.primary },
   struck: { color: palette.grey, textDecorationLine: 'line-through' },
   greyText: { color: palette.muted },

@@ -93,6 +93,16 @@ export function tint(color: string, opacity: number): string {
   return `${color.slice(0, 7)}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
 }
 
+/**
+ * A "#RRGGBB" colour darkened toward black by `amount` (0 to 1): the same hue, dark enough for small
+ * text on that colour's own pale tint.
+ */
+export function shade(color: string, amount: number): string {
+  const keep = 1 - Math.min(1, Math.max(0, amount));
+  const channels = [1, 3, 5].map((at) => Math.round(parseInt(color.slice(at, at + 2), 16) * keep));
+  return `#${channels.map((c) => c.toString(16).padStart(2, '0').toUpperCase()).join('')}`;
+}
+
 /** Material 3 light theme generated from the orange seed; Paper's own extra colours are kept. */
 export const theme: MD3Theme = {
   ...MD3LightTheme,

@@ -63,6 +63,7 @@ export function StateChip({
   icon,
   onPress,
   style,
+  textColor,
 }: {
   label: string;
   color: string;
@@ -71,8 +72,10 @@ export function StateChip({
   icon?: string;
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
+  /** The label's colour when it should differ from `color` (e.g. a darker shade, to read on the tint). */
+  textColor?: string;
 }) {
-  const foreground = filled ? palette.onAccent : color;
+  const foreground = textColor ?? (filled ? palette.onAccent : color);
   const body: ReactNode = (
     <>
       {icon !== undefined ? <Icon source={icon} size={14} color={foreground} /> : null}
