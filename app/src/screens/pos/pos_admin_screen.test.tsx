@@ -318,6 +318,25 @@ describe('POS administration: staff', () => {
   });
 
   test.each([
+    ['', 'admin', 'Admin sin nombre'],
+    ['  ', 'waiter', 'Mesero sin nombre'],
+    ['', 'chef', 'chef sin nombre'],
+    ['', '', 'Usuario sin nombre'],
+  ])(
+    'an account named %j of role %j: its switch is "%s" and still works',
+    async (name, role, label) => {
+      backend.on('PUT', '/crm/pos-users/14', {});
+      await openStaff('1 usuarios POS', [{ id: 14, name, role, status: 'active' }]);
+      expect(switchOf(label)).toBeChecked();
+      fireEvent(switchOf(label), 'valueChange', false);
+      await waitFor(() => expect(loadsOf('/crm/pos-users')).toBe(2));
+      expect(backend.requests.find((r) => r.method === 'PUT')?.body).toEqual({
+        status: 'inactive',
+      });
+    },
+  );
+
+  test.each([
     ['off', 'beto', 11, false, 'inactive'],
     ['on', 'Carmen', 12, true, 'active'],
   ])('turning a switch %s sends its status and reloads', async (_case, name, id, value, status) => {

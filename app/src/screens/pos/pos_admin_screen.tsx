@@ -258,6 +258,13 @@ function WaitersAdmin() {
   );
 }
 
+/** The switch's spoken name: the account's name, or its role when the name is blank. */
+function switchName(user: PosUser): string {
+  if (user.name.trim() !== '') return user.name;
+  const role = roleLabel(user.role).trim();
+  return `${role !== '' ? role : 'Usuario'} sin nombre`;
+}
+
 function UserRow({
   user,
   onActive,
@@ -288,7 +295,7 @@ function UserRow({
         accessibilityState={{ checked: active }}
         value={active}
         color={palette.accent}
-        accessibilityLabel={user.name}
+        accessibilityLabel={switchName(user)}
         onValueChange={onActive}
       />
     </AdminRow>
