@@ -2,7 +2,7 @@
 # Runs a command against a throwaway PostgreSQL: with_postgres.sh <command> [args...]
 #
 # Finds PostgreSQL's server programs (PG_BIN, pg_config --bindir, or Debian's
-# /usr/lib/postgresql/<version>/bin); when they are missing and we run as root, Debian's postgresql
+# /usr/lib/postgresql/<version>/bin, the newest first); when they are missing and we run as root, Debian's postgresql
 # package is installed with apt-get. A new cluster is made in a temporary folder, started on a free
 # loopback port with a random password, and the command runs with DATABASE_URL naming its database.
 # The cluster is stopped and its folder removed when the command ends, whatever its outcome; the
@@ -17,9 +17,12 @@ fail() {
 
 [ "$#" -gt 0 ] || { echo "usage: with_postgres.sh <command> [args...]" >&2; exit 2; }
 
+# Where Debian keeps each version's programs (another folder only for this script's own tests).
+lib_dir=${PG_LIB_DIR:-/usr/lib/postgresql}
+
 find_bin() {
   local dir
-  for dir in "${PG_BIN:-}" "$(pg_config --bindir 2>/dev/null)" $(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V -r); do
+  for dir in "${PG_BIN:-}" "$(pg_config --bindir 2>/dev/null)" $(ls -d "$lib_dir"/*/bin 2>/dev/null | sort -V -r); do
     if [ -n "$dir" ] && [ -x "$dir/initdb" ] && [ -x "$dir/pg_ctl" ] && [ -x "$dir/postgres" ]; then
       echo "$dir"
       return 0
