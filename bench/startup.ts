@@ -125,8 +125,9 @@ export function printStartup({ app, blank, times, wire }: StartupResult): void {
     'What the first load moves',
     [
       'page',
-      'JS bundle',
-      'JS as brotli',
+      'JS at start',
+      'as brotli',
+      'all JS',
       'on the wire, compressed',
       'on the wire, plain',
       'encodings',
