@@ -1,4 +1,19 @@
+import type { Locator } from '@playwright/test';
+
 import { expect, shot, signInOwner, signInStaff, test } from './base';
+
+/** Waits until an element has stopped moving. */
+async function settled(element: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await element.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
+}
 
 // The story changes the owner's password, so it runs on a business of its own, never the demo one.
 test('a new owner sets up a table and a cook, reads the staff code and changes the password', async ({
@@ -51,6 +66,8 @@ test('a new owner sets up a table and a cook, reads the staff code and changes t
   const pin = '5826';
   await page.getByRole('tab', { name: 'Meseros' }).click();
   await expect(page.getByText('0 usuarios POS')).toBeVisible();
+  // The tabs slide: a click while they move would scroll the sliding row itself and leave it askew.
+  await settled(page.getByText('0 usuarios POS'));
   await page.getByRole('button', { name: 'Agregar' }).click();
   await expect(page.getByText('Nuevo mesero')).toBeVisible();
   await page.getByLabel('Nombre', { exact: true }).fill('Lupita');
