@@ -25,7 +25,14 @@ function exportWeb(project: string, name: string): WebBuild {
   const run = (command: string, args: string[], cwd: string) => {
     const done = spawnSync(command, args, {
       cwd,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      // As `npm run build:web` builds the app, for both pages.
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);

@@ -22,7 +22,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ['expo', 'export', '-p', 'web', '--output-dir', webDir, '--clear'],
     {
       cwd: join(ROOT, 'app'),
-      env: { ...process.env, EXPO_OFFLINE: '1' },
+      // As `npm run build:web` builds it: the exports nothing imports left out.
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      },
       stdio: 'inherit',
     },
   );
