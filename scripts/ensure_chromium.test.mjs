@@ -1,82 +1,32 @@
 // Runs scripts/ensure_chromium.sh on a PATH of its own: a few real tools, a stand-in apt-get that
 // records its calls and "installs" a stand-in chromium, and no real browser. Nothing is installed.
-import { spawnSync } from 'node:child_process';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { after, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
+import { BASH, isRoot, standInCommands, writeExecutable } from './test_support.mjs';
 
 const SCRIPT = join(dirname(fileURLToPath(import.meta.url)), 'ensure_chromium.sh');
-const BASH = '/bin/bash';
-const TOOLS = ['mktemp', 'rm', 'tail', 'cat', 'chmod'];
-const isRoot = process.getuid?.() === 0;
+const sandbox = standInCommands({
+  prefix: 'tazol-ensure-chromium-',
+  toolNames: ['mktemp', 'rm', 'tail', 'cat', 'chmod'],
+  folders: ['bin'],
+});
+const { bin } = sandbox.dirs;
 
-const root = mkdtempSync(join(tmpdir(), 'tazol-ensure-chromium-'));
-const tools = join(root, 'tools');
-const bin = join(root, 'bin');
-const aptLog = join(root, 'apt.log');
-after(() => rmSync(root, { recursive: true, force: true }));
-
-function which(name) {
-  const found = spawnSync(BASH, ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
-  assert.ok(found, `${name} is needed by this test`);
-  return found;
-}
-
-function writeExecutable(path, text) {
-  writeFileSync(path, text);
-  chmodSync(path, 0o755);
-}
-
-/** The stand-in apt-get: logs each call with the frontend it was given; "install" fails or installs. */
+/** apt-get whose "install" fails, or "installs" a stand-in chromium. */
 function fakeAptGet({ fails }) {
-  writeExecutable(
-    join(tools, 'apt-get'),
-    [
-      `#!${BASH}`,
-      `echo "DEBIAN_FRONTEND=\${DEBIAN_FRONTEND:-} $*" >> ${aptLog}`,
-      fails
-        ? 'if [ "$1" = install ]; then echo "E: Unable to locate package chromium" >&2; exit 100; fi'
-        : `if [ "$1" = install ]; then printf '#!${BASH}\\n' > ${bin}/chromium; chmod 755 ${bin}/chromium; fi`,
-      'exit 0',
-      '',
-    ].join('\n'),
-  );
+  sandbox.fakeAptGet({
+    fails,
+    packageName: 'chromium',
+    onInstall: `printf '#!${BASH}\\n' > ${bin}/chromium; chmod 755 ${bin}/chromium`,
+  });
 }
 
 function run({ asNobody = false, env = {} } = {}) {
-  const command = asNobody
-    ? [which('setpriv'), ['--reuid=nobody', '--regid=nogroup', '--clear-groups', BASH, SCRIPT]]
-    : [BASH, [SCRIPT]];
-  const result = spawnSync(command[0], command[1], {
-    encoding: 'utf8',
-    env: { PATH: `${bin}:${tools}`, ...env },
-  });
-  const aptCalls = existsSync(aptLog) ? readFileSync(aptLog, 'utf8').trim().split('\n') : [];
-  return { status: result.status, stderr: result.stderr.trim().split('\n'), aptCalls };
+  return sandbox.run(SCRIPT, { asNobody, env: { PATH: `${bin}:${sandbox.tools}`, ...env } });
 }
-
-beforeEach(() => {
-  rmSync(tools, { recursive: true, force: true });
-  rmSync(bin, { recursive: true, force: true });
-  rmSync(aptLog, { force: true });
-  for (const dir of [root, tools, bin]) {
-    mkdirSync(dir, { recursive: true });
-    chmodSync(dir, 0o755); // the non-root case runs as nobody
-  }
-  for (const name of TOOLS) symlinkSync(which(name), join(tools, name));
-});
 
 describe('ensure_chromium.sh', () => {
   test('a chromium on PATH is used as it is, without apt-get', () => {

@@ -2,80 +2,31 @@
 // a stand-in apt-get that records its calls, and an empty folder instead of /usr/lib/postgresql.
 // Nothing is installed and no server is started; the real start is what the server's PostgreSQL
 // test run itself does.
-import { spawnSync } from 'node:child_process';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { after, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
+import { isRoot, standInCommands } from './test_support.mjs';
 
 const SCRIPT = join(dirname(fileURLToPath(import.meta.url)), 'with_postgres.sh');
-const BASH = '/bin/bash';
-const TOOLS = ['mktemp', 'rm', 'tail', 'ls', 'sort'];
-const isRoot = process.getuid?.() === 0;
+const sandbox = standInCommands({
+  prefix: 'tazol-with-postgres-',
+  toolNames: ['mktemp', 'rm', 'tail', 'ls', 'sort'],
+  folders: ['lib'],
+});
 
-const root = mkdtempSync(join(tmpdir(), 'tazol-with-postgres-'));
-const tools = join(root, 'tools');
-const lib = join(root, 'lib');
-const aptLog = join(root, 'apt.log');
-after(() => rmSync(root, { recursive: true, force: true }));
-
-function which(name) {
-  const found = spawnSync(BASH, ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
-  assert.ok(found, `${name} is needed by this test`);
-  return found;
-}
-
-/** The stand-in apt-get: logs each call with its frontend; "install" fails or installs nothing. */
+/** apt-get whose "install" fails, or installs nothing. */
 function fakeAptGet({ fails }) {
-  const path = join(tools, 'apt-get');
-  writeFileSync(
-    path,
-    [
-      `#!${BASH}`,
-      `echo "DEBIAN_FRONTEND=\${DEBIAN_FRONTEND:-} $*" >> ${aptLog}`,
-      fails
-        ? 'if [ "$1" = install ]; then echo "E: Unable to locate package postgresql" >&2; exit 100; fi'
-        : '',
-      'exit 0',
-      '',
-    ].join('\n'),
-  );
-  chmodSync(path, 0o755);
+  sandbox.fakeAptGet({ fails, packageName: 'postgresql' });
 }
 
 function run({ asNobody = false } = {}) {
-  const command = asNobody
-    ? [which('setpriv'), ['--reuid=nobody', '--regid=nogroup', '--clear-groups', BASH, SCRIPT]]
-    : [BASH, [SCRIPT]];
-  const result = spawnSync(command[0], [...command[1], 'true'], {
-    encoding: 'utf8',
-    env: { PATH: tools, PG_LIB_DIR: lib },
+  return sandbox.run(SCRIPT, {
+    asNobody,
+    args: ['true'],
+    env: { PATH: sandbox.tools, PG_LIB_DIR: sandbox.dirs.lib },
   });
-  const aptCalls = existsSync(aptLog) ? readFileSync(aptLog, 'utf8').trim().split('\n') : [];
-  return { status: result.status, stderr: result.stderr.trim().split('\n'), aptCalls };
 }
-
-beforeEach(() => {
-  rmSync(tools, { recursive: true, force: true });
-  rmSync(lib, { recursive: true, force: true });
-  rmSync(aptLog, { force: true });
-  for (const dir of [root, tools, lib]) {
-    mkdirSync(dir, { recursive: true });
-    chmodSync(dir, 0o755); // the non-root case runs as nobody
-  }
-  for (const name of TOOLS) symlinkSync(which(name), join(tools, name));
-});
 
 describe('with_postgres.sh without PostgreSQL', () => {
   test('a user who is not root gets one clear line, and apt-get is never run', () => {
