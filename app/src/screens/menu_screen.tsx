@@ -11,12 +11,11 @@ import {
   TextInput,
   type TextInputProps,
 } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import type { TazolMenu } from '../models/models';
 import { api, type MenuDraft, type MenuStatus } from '../services/api_service';
-import { PICKER_LOCALE } from '../ui/date_picker';
+import { DayPicker } from '../ui/date_picker';
 import { failureText } from '../ui/failure';
 import { isoDate, money, roundHalfAway } from '../ui/format';
 import { useLoad, useMounted } from '../ui/hooks';
@@ -43,10 +42,6 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
   closed: 'CERRADO',
 };
 
-// The days the date picker offers.
-const FIRST_DAY = new Date(2025, 0, 1);
-const LAST_DAY = new Date(2027, 0, 1);
-
 const DEFAULT_CUTOFF = '11:00';
 const DEFAULT_PRICE = 80;
 const DEFAULT_CONTAINER_FEE = 10;
@@ -68,14 +63,6 @@ function dayOf(text: string): Date {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return new Date();
   return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-}
-
-/** The day the picker opens on: the shown day, or the nearest day it offers. */
-function pickerStart(date: string): Date {
-  const day = dayOf(date);
-  if (day < FIRST_DAY) return FIRST_DAY;
-  if (day > LAST_DAY) return LAST_DAY;
-  return day;
 }
 
 /**
@@ -230,16 +217,11 @@ export function MenuScreen() {
           />
         )}
       />
-      <DatePickerModal
-        locale={PICKER_LOCALE}
-        mode="single"
+      <DayPicker
         visible={picking}
-        date={pickerStart(date)}
-        validRange={{ startDate: FIRST_DAY, endDate: LAST_DAY }}
-        startYear={2025}
-        endYear={2027}
+        day={dayOf(date)}
         onDismiss={() => setPicking(false)}
-        onConfirm={({ date: picked }) => onDatePicked(picked)}
+        onConfirm={onDatePicked}
       />
     </View>
   );

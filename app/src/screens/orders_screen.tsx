@@ -9,13 +9,12 @@ import { parseISO } from 'date-fns';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Divider, Icon, IconButton, Menu, Text } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { TazolOrder } from '../models/models';
 import { openUrl } from '../platform/open_url';
 import { api, type OrderChange } from '../services/api_service';
 import { isJsonObject, isRealLiteral, jsonTextForm, type JsonValue } from '../services/json';
-import { PICKER_LOCALE } from '../ui/date_picker';
+import { DayPicker } from '../ui/date_picker';
 import { failureText } from '../ui/failure';
 import { isoDate, money, realText } from '../ui/format';
 import { useLoad, useMounted } from '../ui/hooks';
@@ -59,10 +58,6 @@ const DETAIL_TYPE_LABELS: Record<string, string> = {
   comer_aqui: 'Comer aqui',
 };
 
-/** The days the date picker offers. */
-const FIRST_DAY = new Date(2025, 0, 1);
-const LAST_DAY = new Date(2027, 0, 1);
-
 const SNAP_POINTS = ['75%', '95%'];
 
 const UPDATED_NOTICE_MS = 1000;
@@ -99,11 +94,9 @@ function summarize(orders: readonly TazolOrder[]) {
   };
 }
 
-/** The day the picker opens on: the shown day, or today, brought inside the offered days. */
-function pickerDay(dateFilter: string | null, today: Date = new Date()): Date {
-  const day = dateFilter === null ? today : parseISO(dateFilter);
-  if (Number.isNaN(day.getTime()) || day < FIRST_DAY) return FIRST_DAY;
-  return day > LAST_DAY ? LAST_DAY : day;
+/** The day the picker opens on: the shown day, or today. */
+function pickerDay(dateFilter: string | null): Date {
+  return dateFilter === null ? new Date() : parseISO(dateFilter);
 }
 
 /**
@@ -186,7 +179,7 @@ export function OrdersScreen() {
     else setDateFilter(null);
   };
 
-  const picked = ({ date }: { date: Date | undefined }) => {
+  const picked = (date: Date | undefined) => {
     setPicking(false);
     if (date === undefined) return;
     const day = isoDate(date);
@@ -235,14 +228,9 @@ export function OrdersScreen() {
         <IconButton icon="refresh" accessibilityLabel="Actualizar" onPress={() => void reload()} />
       </View>
       <View style={styles.fill}>{list}</View>
-      <DatePickerModal
-        locale={PICKER_LOCALE}
-        mode="single"
+      <DayPicker
         visible={picking}
-        date={pickerDay(dateFilter)}
-        validRange={{ startDate: FIRST_DAY, endDate: LAST_DAY }}
-        startYear={2025}
-        endYear={2027}
+        day={pickerDay(dateFilter)}
         onDismiss={() => setPicking(false)}
         onConfirm={picked}
       />
