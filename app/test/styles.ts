@@ -9,3 +9,13 @@ export function backgroundOf(element: ReactTestInstance): unknown {
   }
   return undefined;
 }
+
+/** The background colours around an element, innermost first. */
+export function backgroundsAround(element: ReactTestInstance): unknown[] {
+  const colours: unknown[] = [];
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (colour !== undefined) colours.push(colour);
+  }
+  return colours;
+}

@@ -4,6 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { attachFakes } from '../../test/api_setup';
 import { jsonReply, offline, type FakeBackend } from '../../test/fake_backend';
+import { pull } from '../../test/gestures';
 import { renderScreen } from '../../test/render';
 import { signInOwner } from '../../test/sessions';
 import { standIns } from '../../test/stand_ins';
@@ -96,15 +97,6 @@ function styleAround(inside: ReactTestInstance, key: 'backgroundColor' | 'alignS
     if (value !== undefined) return value;
   }
   return undefined;
-}
-
-/** Pulls the list down, as a person does to refresh it. */
-async function pull(inside: ReactTestInstance) {
-  let node: ReactTestInstance | null = inside;
-  while (node && !node.props.refreshControl) node = node.parent;
-  if (!node) throw new Error('no pull-to-refresh around the element');
-  const { onRefresh } = node.props.refreshControl.props;
-  await act(async () => onRefresh());
 }
 
 const field = () => screen.getByLabelText('Escribe un mensaje...');

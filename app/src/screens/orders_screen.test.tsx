@@ -5,6 +5,7 @@ import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { attachFakes } from '../../test/api_setup';
 import { jsonReply, offline, rawReply, type FakeBackend } from '../../test/fake_backend';
+import { pull } from '../../test/gestures';
 import { renderScreen } from '../../test/render';
 import { signInOwner } from '../../test/sessions';
 import { palette } from '../ui/theme';
@@ -426,15 +427,6 @@ describe('detail sheet', () => {
 describe('loading', () => {
   function gets() {
     return backend.requests.filter((r) => r.method === 'GET').map((r) => r.path);
-  }
-
-  /** Pulls the list down, as a person does to refresh it. */
-  async function pull(inside: ReactTestInstance) {
-    let node: ReactTestInstance | null = inside;
-    while (node && !node.props.refreshControl) node = node.parent;
-    if (!node) throw new Error('no pull-to-refresh around the element');
-    const { onRefresh } = node.props.refreshControl.props;
-    await act(async () => onRefresh());
   }
 
   test('refresh and a pull load the same day again', async () => {

@@ -10,8 +10,10 @@ import {
   type FakeBackend,
   type SeenRequest,
 } from '../../../test/fake_backend';
+import { pull } from '../../../test/gestures';
 import { renderScreen } from '../../../test/render';
 import { signInOwner } from '../../../test/sessions';
+import { backgroundsAround } from '../../../test/styles';
 import { palette } from '../../ui/theme';
 import { PosAdminScreen } from './pos_admin_screen';
 
@@ -95,23 +97,6 @@ function avatarColour(title: string, letter: string): unknown {
     if (colour !== undefined) return colour;
   }
   return undefined;
-}
-
-function backgroundsAround(element: ReactTestInstance): unknown[] {
-  const colours: unknown[] = [];
-  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
-    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
-    if (colour !== undefined) colours.push(colour);
-  }
-  return colours;
-}
-
-async function pull(inside: ReactTestInstance) {
-  let node: ReactTestInstance | null = inside;
-  while (node && !node.props.refreshControl) node = node.parent;
-  if (!node) throw new Error('no pull-to-refresh around the element');
-  const { onRefresh } = node.props.refreshControl.props;
-  await act(async () => onRefresh());
 }
 
 async function toggle(name: string, value: boolean) {

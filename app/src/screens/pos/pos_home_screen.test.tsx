@@ -1,16 +1,17 @@
 import { useNavigation, useNavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { format } from 'date-fns';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { attachFakes } from '../../../test/api_setup';
 import { jsonReply, offline, type FakeBackend } from '../../../test/fake_backend';
 import type { MemoryStores } from '../../../test/memory_stores';
+import { pull } from '../../../test/gestures';
 import { renderScreen } from '../../../test/render';
 import { signInOwner, signInStaff } from '../../../test/sessions';
 import { standIns } from '../../../test/stand_ins';
+import { backgroundsAround } from '../../../test/styles';
 import { api } from '../../services/api_service';
 import { useAppRoute } from '../../ui/navigation';
 import { palette } from '../../ui/theme';
@@ -77,25 +78,6 @@ async function renderHome() {
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 const tableLoads = () => backend.requests.filter((r) => r.path === '/pos/tables').length;
-
-/** Pulls the grid down, as a person does to refresh it. */
-async function pull(inside: ReactTestInstance) {
-  let node: ReactTestInstance | null = inside;
-  while (node && !node.props.refreshControl) node = node.parent;
-  if (!node) throw new Error('no pull-to-refresh around the element');
-  const { onRefresh } = node.props.refreshControl.props;
-  await act(async () => onRefresh());
-}
-
-/** The background colours around an element, innermost first. */
-function backgroundsAround(element: ReactTestInstance): unknown[] {
-  const colours: unknown[] = [];
-  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
-    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
-    if (colour !== undefined) colours.push(colour);
-  }
-  return colours;
-}
 
 async function tick(ms: number) {
   await act(async () => {
