@@ -1,19 +1,4 @@
-import type { Locator } from '@playwright/test';
-
-import { expect, shot, signInOwner, signInStaff, test } from './base';
-
-/** Waits until an element has stopped moving. */
-async function settled(element: Locator): Promise<void> {
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await element.boundingBox());
-      const still = box === last;
-      last = box;
-      return still;
-    })
-    .toBe(true);
-}
+import { expect, registerBusiness, settled, shot, signInOwner, signInStaff, test } from './base';
 
 // The story changes the owner's password, so it runs on a business of its own, never the demo one.
 test('a new owner sets up a table and a cook, reads the staff code and changes the password', async ({
@@ -23,21 +8,12 @@ test('a new owner sets up a table and a cook, reads the staff code and changes t
   const owner = { email: `admin${stamp}@fonda.mx`, password: 'primera1' };
   const newPassword = 'segunda2';
 
-  await page.goto('/');
-  await page.getByText('Registrar mi negocio').click();
-  await page.getByLabel('Nombre del negocio').fill('Fonda Los Arcos');
-  await page.getByLabel('Tu nombre').fill('Rosa Mendez');
-  await page.getByLabel('Telefono').fill('9517654321');
-  await page.getByLabel('Email').fill(owner.email);
-  await page.getByLabel('Contrasena', { exact: true }).fill(owner.password);
-  await page.getByLabel('Confirmar contrasena').fill(owner.password);
-  await page.getByRole('button', { name: 'Registrar' }).click();
-  await expect(page.getByText('Registro exitoso')).toBeVisible();
-  await page.getByText('Ir a iniciar sesion').click();
-  await page.getByLabel('Email').fill(owner.email);
-  await page.getByLabel('Contrasena').fill(owner.password);
-  await page.getByText('Entrar').click();
-  await expect(page.getByRole('tab', { name: 'Pedidos' })).toBeVisible();
+  await registerBusiness(page, {
+    business: 'Fonda Los Arcos',
+    name: 'Rosa Mendez',
+    phone: '9517654321',
+    ...owner,
+  });
 
   // Tables: a new business starts with none; add table 7 for six on the terrace.
   await page.getByRole('tab', { name: 'POS' }).click();

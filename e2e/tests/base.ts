@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 /** Every test starts at the served web app of the server started by the global setup. */
 export const test = base.extend({
@@ -94,4 +94,42 @@ export async function signInStaff(
   // The bottom bar's two destinations; the kitchen's own sign-in opens on the second.
   await expect(page.getByText('Mesas', { exact: true }).first()).toBeVisible();
   await expect(page.getByText('Cocina', { exact: true }).first()).toBeVisible();
+}
+
+/**
+ * Registers a new business through its screens, then signs its owner in and waits for the home
+ * screen's tabs.
+ */
+export async function registerBusiness(
+  page: Page,
+  owner: { business: string; name: string; phone: string; email: string; password: string },
+): Promise<void> {
+  await page.goto('/');
+  await page.getByText('Registrar mi negocio').click();
+  await page.getByLabel('Nombre del negocio').fill(owner.business);
+  await page.getByLabel('Tu nombre').fill(owner.name);
+  await page.getByLabel('Telefono').fill(owner.phone);
+  await page.getByLabel('Email').fill(owner.email);
+  await page.getByLabel('Contrasena', { exact: true }).fill(owner.password);
+  await page.getByLabel('Confirmar contrasena').fill(owner.password);
+  await page.getByRole('button', { name: 'Registrar' }).click();
+  await expect(page.getByText('Registro exitoso')).toBeVisible();
+  await page.getByText('Ir a iniciar sesion').click();
+  await page.getByLabel('Email').fill(owner.email);
+  await page.getByLabel('Contrasena').fill(owner.password);
+  await page.getByText('Entrar').click();
+  await expect(page.getByRole('tab', { name: 'Pedidos' })).toBeVisible();
+}
+
+/** Waits until an element has stopped moving (a sheet or a tab that slides in). */
+export async function settled(element: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await element.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
 }

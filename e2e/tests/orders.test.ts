@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, shot, signInOwner, test } from './base';
+import { expect, settled, shot, signInOwner, test } from './base';
 
 const ORDER_NUMBER = /^P-\d{4}$/;
 
@@ -16,19 +16,6 @@ function card(page: Page, orderNumber: string): Locator {
 async function openBoard(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Pedidos' }).click();
   await expect(page.getByLabel(/^Venta del dia: \$\d+$/)).toBeVisible();
-}
-
-/** Waits until an element has stopped moving (a sheet that slides in). */
-async function settled(element: Locator): Promise<void> {
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await element.boundingBox());
-      const still = box === last;
-      last = box;
-      return still;
-    })
-    .toBe(true);
 }
 
 async function figure(page: Page, label: string): Promise<string> {

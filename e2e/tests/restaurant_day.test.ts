@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { openPinScreen, shot, typePin } from './base';
+import { openPinScreen, registerBusiness, shot, typePin } from './base';
 import { call, expect, ownerToken, test } from './devices';
 
 // A whole day of a new restaurant, through its screens only: the owner sets it up, a waiter and a
@@ -54,22 +54,8 @@ test('a new restaurant runs its whole day: set-up, a table served and paid, the 
   };
 
   // ---- The owner registers the restaurant and signs in.
-  await page.goto('/');
-  await page.getByText('Registrar mi negocio').click();
-  await page.getByLabel('Nombre del negocio').fill(owner.business);
-  await page.getByLabel('Tu nombre').fill('Rosa Mendez');
-  await page.getByLabel('Telefono').fill('9511234567');
-  await page.getByLabel('Email').fill(owner.email);
-  await page.getByLabel('Contrasena', { exact: true }).fill(owner.password);
-  await page.getByLabel('Confirmar contrasena').fill(owner.password);
-  await page.getByRole('button', { name: 'Registrar' }).click();
-  await expect(page.getByText('Registro exitoso')).toBeVisible();
-  await page.getByText('Ir a iniciar sesion').click();
-  await page.getByLabel('Email').fill(owner.email);
-  await page.getByLabel('Contrasena').fill(owner.password);
-  await page.getByText('Entrar').click();
+  await registerBusiness(page, { ...owner, name: 'Rosa Mendez', phone: '9511234567' });
   await expect(page.getByText(owner.business)).toBeVisible();
-  await expect(page.getByRole('tab', { name: 'Pedidos' })).toBeVisible();
   const today = await browserToday(page);
 
   // ---- Today's lunch, written in the editor and put on sale.
