@@ -97,14 +97,20 @@ export interface Served {
   routes: PolledRoute[];
 }
 
-/** Starts bench/serve.ts in a child process and waits for the port it listens on. */
-export function serveInChild() {
-  const child = fork(fileURLToPath(new URL('./serve.ts', import.meta.url)), { stdio: 'inherit' });
-  const ready = new Promise<Served>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the bench server did not start')), 30_000);
+/**
+ * Forks the bench file `script` and waits up to `startMs` for the first message it sends (what it
+ * serves); `stop` ends it, killing it when it has not left 5 s after being let go.
+ */
+export function forkChild<T>(script: string, startMs: number, env?: NodeJS.ProcessEnv) {
+  const child = fork(fileURLToPath(new URL(`./${script}`, import.meta.url)), {
+    stdio: 'inherit',
+    env,
+  });
+  const ready = new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the bench server did not start')), startMs);
     child.once('message', (served) => {
       clearTimeout(timer);
-      resolve(served as Served);
+      resolve(served as T);
     });
     child.once('exit', (code) => reject(new Error(`the bench server ended (${code})`)));
   });
@@ -121,7 +127,13 @@ export function serveInChild() {
   return { ready, stop };
 }
 
-function get(agent: Agent, port: number, route: PolledRoute): Promise<void> {
+/** Starts bench/serve.ts in a child process and waits for the port it listens on. */
+export function serveInChild() {
+  return forkChild<Served>('serve.ts', 30_000);
+}
+
+/** One GET of `route` over `agent`; fails unless the reply is a success. */
+export function getOver(agent: Agent, port: number, route: PolledRoute): Promise<void> {
   return new Promise((resolve, reject) => {
     const req = request(
       { host: '127.0.0.1', port, path: route.url, agent, headers: headersOf(route) },
@@ -151,7 +163,7 @@ async function socketFigures(): Promise<Figure[]> {
     const { port, routes } = await child.ready;
     const figures: Figure[] = [];
     for (const route of routes)
-      figures.push(await measure(() => get(agent, port, route), SOCKET_BOUNDS));
+      figures.push(await measure(() => getOver(agent, port, route), SOCKET_BOUNDS));
     return figures;
   } finally {
     agent.destroy();

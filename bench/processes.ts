@@ -3,12 +3,12 @@
 // connections over them), with the same number of connections in all three.
 // PostgreSQL is DATABASE_URL's server when set (a database is made in it and dropped after),
 // otherwise a throwaway one started by scripts/with_postgres.sh for the length of the run.
-import { fork, spawn } from 'node:child_process';
-import { Agent, request } from 'node:http';
+import { spawn } from 'node:child_process';
+import { Agent } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { expectOk, fixed, measure, printTable, type Bounds, type Figure } from './measure.ts';
-import type { PolledRoute } from './polling.ts';
+import { fixed, measure, printTable, type Bounds, type Figure } from './measure.ts';
+import { forkChild, getOver, type PolledRoute } from './polling.ts';
 
 const CONNECTIONS = 16;
 export const PROCESSES_BOUNDS: Bounds = {
@@ -25,49 +25,10 @@ interface Served {
 
 /** Starts bench/serve_db.ts over `db` and waits for its port. */
 function serve(db: string, seed: boolean) {
-  const child = fork(fileURLToPath(new URL('./serve_db.ts', import.meta.url)), {
-    stdio: 'inherit',
-    env: { ...process.env, BENCH_DB: db, BENCH_SEED: seed ? '1' : '0' },
-  });
-  const ready = new Promise<Served>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the bench server did not start')), 60_000);
-    child.once('message', (served) => {
-      clearTimeout(timer);
-      resolve(served as Served);
-    });
-    child.once('exit', (code) => reject(new Error(`the bench server ended (${code})`)));
-  });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      const timer = setTimeout(() => child.kill(), 5000);
-      child.once('exit', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-      child.disconnect();
-    });
-  return { ready, stop };
-}
-
-function get(agent: Agent, port: number, route: PolledRoute): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const headers = route.token ? { authorization: `Bearer ${route.token}` } : {};
-    const req = request({ host: '127.0.0.1', port, path: route.url, agent, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        try {
-          expectOk(route.name, res.statusCode ?? 0, Buffer.concat(chunks).toString());
-          resolve();
-        } catch (error) {
-          reject(error);
-        }
-      });
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
+  return forkChild<Served>('serve_db.ts', 60_000, {
+    ...process.env,
+    BENCH_DB: db,
+    BENCH_SEED: seed ? '1' : '0',
   });
 }
 
@@ -83,7 +44,7 @@ async function figuresOver(ports: number[], routes: PolledRoute[]): Promise<Figu
       figures.push(
         await measure(() => {
           const i = next++ % ports.length;
-          return get(agents[i], ports[i], route);
+          return getOver(agents[i], ports[i], route);
         }, PROCESSES_BOUNDS),
       );
     }
