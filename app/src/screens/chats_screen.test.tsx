@@ -488,6 +488,19 @@ describe('taking over and handing back', () => {
 
   const HANDOFF = `/crm/handoff/%2B5215511111111`;
 
+  /** Opens a thread the bot holds and taps "Tomar" twice; both requests are held unanswered. */
+  async function tapTomarTwice() {
+    const firstTap = backend.hold('POST', HANDOFF);
+    openConversation({ isHandoff: false });
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: /Tomar/ }));
+    await firstTap.seen;
+    const secondTap = backend.hold('POST', HANDOFF);
+    fireEvent.press(screen.getByRole('button', { name: /Tomar/ }));
+    await secondTap.seen;
+    return { firstTap, secondTap };
+  }
+
   test.each([
     ['"Tomar" with the owner holding it after', false, { is_handoff: true }, 'Liberar', true],
     ['"Liberar" with the bot holding it after', true, { is_handoff: false }, 'Tomar', false],
@@ -508,14 +521,7 @@ describe('taking over and handing back', () => {
   });
 
   test('two quick taps: the state shown is the answer to the last one', async () => {
-    const firstTap = backend.hold('POST', HANDOFF);
-    openConversation({ isHandoff: false });
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-    fireEvent.press(screen.getByRole('button', { name: /Tomar/ }));
-    await firstTap.seen;
-    const secondTap = backend.hold('POST', HANDOFF);
-    fireEvent.press(screen.getByRole('button', { name: /Tomar/ }));
-    await secondTap.seen;
+    const { firstTap, secondTap } = await tapTomarTwice();
 
     // The service switched twice: the bot holds it again, whatever order the answers come in.
     secondTap.release(jsonReply(200, { is_handoff: false }));
@@ -527,14 +533,7 @@ describe('taking over and handing back', () => {
   });
 
   test('two quick taps, the second refused: the state shown is the answer to the first', async () => {
-    const firstTap = backend.hold('POST', HANDOFF);
-    openConversation({ isHandoff: false });
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-    fireEvent.press(screen.getByRole('button', { name: /Tomar/ }));
-    await firstTap.seen;
-    const secondTap = backend.hold('POST', HANDOFF);
-    fireEvent.press(screen.getByRole('button', { name: /Tomar/ }));
-    await secondTap.seen;
+    const { firstTap, secondTap } = await tapTomarTwice();
 
     // The service switched once: the owner holds the thread and must be able to answer.
     secondTap.release(jsonReply(503, { detail: 'Intenta de nuevo' }));
