@@ -32,6 +32,8 @@ export interface BenchOptions {
   settings?: Partial<Settings>;
   /** Where the log lines go when the log level is not "silent"; by default nowhere. */
   logStream?: { write(line: string): void };
+  /** The database to migrate and serve; by default a fresh in-memory SQLite one. */
+  db?: Db;
 }
 
 const nowhere = { write: () => {} };
@@ -39,7 +41,7 @@ const nowhere = { write: () => {} };
 /** A fresh app over a fresh in-memory database, with the bare route GET /bench/ping. */
 export async function openBench(options: BenchOptions = {}): Promise<Bench> {
   const settings = testSettings(options.settings);
-  const db = openDatabase(':memory:');
+  const db = options.db ?? openDatabase(':memory:');
   await migrateToLatest(db);
   const app = await buildApp({
     db,

@@ -3,37 +3,20 @@
 // at the server's default level (into nothing). With BENCH_SEED=1 it first makes the polling
 // restaurant and tells its parent the routes; otherwise it serves what another process made.
 // Tells its parent the port; ends when the parent disconnects.
-import { buildApp } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/db/connection.ts';
-import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { openPostgres } from '../server/src/db/postgres.ts';
-import { testSettings } from '../server/src/settings.ts';
-import { NOW, type Bench } from './fixture.ts';
+import { openBench } from './fixture.ts';
 import { pollingRestaurant } from './polling.ts';
 
 if (!process.send) throw new Error('bench/serve_db.ts runs as a child of a benchmark');
 
 const target = process.env.BENCH_DB ?? 'sqlite';
 const db = target === 'sqlite' ? openDatabase(':memory:') : openPostgres(target);
-await migrateToLatest(db);
-const settings = testSettings({ logLevel: 'info', maxConnectionsPerClient: 100_000 });
-const app = await buildApp({
+const bench = await openBench({
   db,
-  settings,
-  clock: () => new Date(NOW.getTime()),
-  logStream: { write: () => {} },
+  settings: { logLevel: 'info', maxConnectionsPerClient: 100_000 },
 });
-app.get('/bench/ping', async () => ({}));
-await app.ready();
-const bench: Bench = {
-  app,
-  db,
-  settings,
-  close: async () => {
-    await app.close();
-    await db.destroy();
-  },
-};
+const { app } = bench;
 const routes = process.env.BENCH_SEED === '1' ? await pollingRestaurant(bench) : null;
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
