@@ -11,7 +11,7 @@ import {
   TextInput,
   type TextInputProps,
 } from 'react-native-paper';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import type { TazolMenu } from '../models/models';
 import { api, type MenuDraft, type MenuStatus } from '../services/api_service';
@@ -22,6 +22,7 @@ import { useLoad, useMounted } from '../ui/hooks';
 import { Loading, RefreshableScroll } from '../ui/list_states';
 import { useAppNavigation, useAppRoute } from '../ui/navigation';
 import { useNotices } from '../ui/notices';
+import { AccentTabBar } from '../ui/tab_bar';
 import { palette, stateColor, tint } from '../ui/theme';
 import { TitleBar } from '../ui/title_bar';
 import { AccentButton, StateChip } from '../ui/widgets';
@@ -207,15 +208,7 @@ export function MenuScreen() {
         onIndexChange={setTabIndex}
         renderScene={renderScene}
         initialLayout={{ width: layout.width }}
-        renderTabBar={(props) => (
-          <TabBar
-            {...props}
-            style={styles.tabBar}
-            indicatorStyle={styles.tabIndicator}
-            activeColor={palette.accent}
-            inactiveColor={palette.muted}
-          />
-        )}
+        renderTabBar={(props) => <AccentTabBar {...props} />}
       />
       <DayPicker
         visible={picking}
@@ -951,8 +944,6 @@ const styles = StyleSheet.create({
   },
   datePress: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
   dateText: { fontWeight: 'bold' },
-  tabBar: { backgroundColor: palette.white },
-  tabIndicator: { backgroundColor: palette.accent },
   panel: { padding: 12, paddingBottom: 32 },
   emptyView: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 16 },
   emptyText: { color: palette.grey, textAlign: 'center', fontSize: 16 },

@@ -13,7 +13,7 @@ import {
   TextInput,
   Tooltip,
 } from 'react-native-paper';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import type { PosUser } from '../../models/models';
 import { readInt } from '../../models/reader';
@@ -23,6 +23,7 @@ import { failureText } from '../../ui/failure';
 import { useLoad, useMounted } from '../../ui/hooks';
 import { Loading, RefreshableList } from '../../ui/list_states';
 import { useNotices } from '../../ui/notices';
+import { AccentTabBar } from '../../ui/tab_bar';
 import { palette } from '../../ui/theme';
 import { AccentButton } from '../../ui/widgets';
 
@@ -111,15 +112,7 @@ export function PosAdminScreen() {
       commonOptions={{
         icon: ({ route, color }) => <Icon source={route.icon} size={20} color={color} />,
       }}
-      renderTabBar={(props) => (
-        <TabBar
-          {...props}
-          style={styles.tabBar}
-          indicatorStyle={styles.tabIndicator}
-          activeColor={palette.accent}
-          inactiveColor={palette.muted}
-        />
-      )}
+      renderTabBar={(props) => <AccentTabBar {...props} />}
     />
   );
 }
@@ -527,8 +520,6 @@ function ResetPinDialog({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  tabBar: { backgroundColor: palette.white },
-  tabIndicator: { backgroundColor: palette.accent },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
