@@ -16,7 +16,7 @@ import { api, type OrderChange } from '../services/api_service';
 import { isJsonObject, isRealLiteral, jsonTextForm, type JsonValue } from '../services/json';
 import { DayPicker } from '../ui/date_picker';
 import { failureText } from '../ui/failure';
-import { isoDate, money, realText } from '../ui/format';
+import { isoDate, labelOf, money, realText } from '../ui/format';
 import { useLoad, useMounted } from '../ui/hooks';
 import { EmptyText, Loading, RefreshableList } from '../ui/list_states';
 import { useNotices } from '../ui/notices';
@@ -65,11 +65,6 @@ const UPDATED_NOTICE_MS = 1000;
 type Notices = ReturnType<typeof useNotices>;
 
 // ---- pure helpers --------------------------------------------------------------------------------
-
-/** A value's label in a table, or the value itself when the table does not know it. */
-function labelOf(labels: Record<string, string>, value: string): string {
-  return Object.prototype.hasOwnProperty.call(labels, value) ? labels[value] : value;
-}
 
 /** The figures of the summary over the loaded orders; cancelled orders count only as cancelled. */
 function summarize(orders: readonly TazolOrder[]) {

@@ -1,4 +1,4 @@
-import { elapsedTime, formatTime, money, realText } from './format';
+import { elapsedTime, formatTime, labelOf, money, realText } from './format';
 
 test.each([
   [79.5, '$80'],
@@ -46,4 +46,14 @@ test.each([
 
 test.each(['', 'no es fecha'])('elapsedTime(%p) is empty', (text) => {
   expect(elapsedTime(text)).toBe('');
+});
+
+test.each([
+  ['paid', 'Pagado'],
+  ['refunded', 'refunded'],
+  ['constructor', 'constructor'],
+  ['toString', 'toString'],
+  ['', ''],
+])('labelOf(%p) is %p: only the labels of the table itself', (value, label) => {
+  expect(labelOf({ paid: 'Pagado' }, value)).toBe(label);
 });

@@ -43,3 +43,8 @@ export function elapsedTime(text: string, now: Date = new Date()): string {
   if (minutes < 60) return `${minutes}m`;
   return `${Math.trunc(minutes / 60)}h ${minutes % 60}m`;
 }
+
+/** A value's label in a table, or the value itself when the table has no label of its own for it. */
+export function labelOf(labels: Readonly<Record<string, string>>, value: string): string {
+  return Object.prototype.hasOwnProperty.call(labels, value) ? labels[value] : value;
+}

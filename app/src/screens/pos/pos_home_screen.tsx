@@ -14,7 +14,7 @@ import type { PosTable } from '../../models/models';
 import { readOptionalInt } from '../../models/reader';
 import { api } from '../../services/api_service';
 import { failureText } from '../../ui/failure';
-import { elapsedTime } from '../../ui/format';
+import { elapsedTime, labelOf } from '../../ui/format';
 import { POLL_MS, useLoad, useMounted } from '../../ui/hooks';
 import { Loading, RefreshableList } from '../../ui/list_states';
 import { resetToSelector, useAppNavigation } from '../../ui/navigation';
@@ -42,9 +42,7 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
 
 /** A table state's label; a state the grid does not know is shown as it came. */
 function statusLabel(status: string): string {
-  return Object.prototype.hasOwnProperty.call(STATUS_LABELS, status)
-    ? STATUS_LABELS[status]
-    : status;
+  return labelOf(STATUS_LABELS, status);
 }
 
 const TABS = [

@@ -6,7 +6,7 @@ import type { GuestOrder, PosSession } from '../../models/models';
 import { api } from '../../services/api_service';
 import { isJsonObject, type JsonValue } from '../../services/json';
 import { failureText } from '../../ui/failure';
-import { money } from '../../ui/format';
+import { labelOf, money } from '../../ui/format';
 import { useLoad, useMounted } from '../../ui/hooks';
 import { Loading, RefreshableScroll } from '../../ui/list_states';
 import { pushForResult, useAppNavigation, useAppRoute } from '../../ui/navigation';
@@ -25,9 +25,7 @@ const STATUS_LABELS: Record<string, string> = {
 };
 
 function statusLabel(status: string): string {
-  return Object.prototype.hasOwnProperty.call(STATUS_LABELS, status)
-    ? STATUS_LABELS[status]
-    : status;
+  return labelOf(STATUS_LABELS, status);
 }
 
 /** The order of diner `n`: the first one with that number. */
