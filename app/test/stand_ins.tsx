@@ -1,8 +1,15 @@
 import { useNavigationState } from '@react-navigation/native';
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import type { RouteName } from '../src/ui/navigation';
+import {
+  pushForResult,
+  useAppNavigation,
+  type ParamsWithoutResult,
+  type ResultRoute,
+  type RouteName,
+} from '../src/ui/navigation';
 
 /**
  * Stand-in screens for routes a test does not render for real. Each shows its route name and the
@@ -23,4 +30,31 @@ export function standIns(...names: RouteName[]): Partial<Record<RouteName, Compo
     screens[name] = StandIn;
   }
   return screens;
+}
+
+/**
+ * The calling screen's part for a screen that finishes with a result: a button named `label`
+ * pushes `route` with `params`, and the result it hands back shows as "resultado: <value>".
+ */
+export function resultOpener<Name extends ResultRoute>(
+  label: string,
+  route: Name,
+  params: ParamsWithoutResult<Name>,
+): ComponentType<object> {
+  return function Opener() {
+    const navigation = useAppNavigation();
+    const [result, setResult] = useState('');
+    return (
+      <View>
+        <Text>{`resultado: ${result}`}</Text>
+        <Button
+          onPress={() =>
+            void pushForResult(navigation, route, params).then((r) => setResult(String(r)))
+          }
+        >
+          {label}
+        </Button>
+      </View>
+    );
+  };
 }

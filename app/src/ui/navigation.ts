@@ -82,7 +82,7 @@ export function resetToSelector(navigation: {
 const waiting = new Map<string, (value: unknown) => void>();
 let nextKey = 0;
 
-type ParamsWithoutResult<Name extends ResultRoute> = Omit<
+export type ParamsWithoutResult<Name extends ResultRoute> = Omit<
   NonNullable<RootStackParamList[Name]>,
   'resultKey'
 >;

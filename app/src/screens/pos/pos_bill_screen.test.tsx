@@ -1,14 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { useState } from 'react';
-import { Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { attachFakes } from '../../../test/api_setup';
 import { jsonReply, type FakeBackend } from '../../../test/fake_backend';
 import { renderScreen } from '../../../test/render';
 import { signInStaff } from '../../../test/sessions';
+import { resultOpener } from '../../../test/stand_ins';
 import { backgroundOf } from '../../../test/styles';
-import { pushForResult, useAppNavigation } from '../../ui/navigation';
 import { palette } from '../../ui/theme';
 import { PosBillScreen } from './pos_bill_screen';
 
@@ -19,25 +16,8 @@ beforeEach(async () => {
   await signInStaff('cashier');
 });
 
-/** The table screen's part: opens the bill of seating 7 and shows what it finished with. */
-function Opener() {
-  const navigation = useAppNavigation();
-  const [result, setResult] = useState('');
-  return (
-    <View>
-      <Text>{`resultado: ${result}`}</Text>
-      <Button
-        onPress={() =>
-          void pushForResult(navigation, 'PosBill', { sessionId: 7 }).then((r) =>
-            setResult(String(r)),
-          )
-        }
-      >
-        Ver cuenta
-      </Button>
-    </View>
-  );
-}
+// The table screen's part: opens the bill of seating 7 and shows what it finished with.
+const Opener = resultOpener('Ver cuenta', 'PosBill', { sessionId: 7 });
 
 function bill(more: Record<string, unknown> = {}) {
   return {

@@ -1,16 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { useState } from 'react';
-import { Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { attachFakes } from '../../../test/api_setup';
 import { jsonReply, offline, type FakeBackend } from '../../../test/fake_backend';
 import { renderScreen } from '../../../test/render';
 import { signInStaff } from '../../../test/sessions';
+import { resultOpener } from '../../../test/stand_ins';
 import { backgroundOf } from '../../../test/styles';
 import { GuestOrder } from '../../models/models';
 import type { JsonObject } from '../../services/json';
-import { pushForResult, useAppNavigation } from '../../ui/navigation';
 import { palette } from '../../ui/theme';
 import { PosOrderScreen } from './pos_order_screen';
 
@@ -23,26 +20,7 @@ beforeEach(async () => {
 
 /** The table screen's part: opens the order screen of diner 2 and shows what it finished with. */
 function openerOf(existingOrder: GuestOrder | null) {
-  return function Opener() {
-    const navigation = useAppNavigation();
-    const [result, setResult] = useState('');
-    return (
-      <View>
-        <Text>{`resultado: ${result}`}</Text>
-        <Button
-          onPress={() =>
-            void pushForResult(navigation, 'PosOrder', {
-              sessionId: 7,
-              guestNumber: 2,
-              existingOrder,
-            }).then((r) => setResult(String(r)))
-          }
-        >
-          Tomar orden
-        </Button>
-      </View>
-    );
-  };
+  return resultOpener('Tomar orden', 'PosOrder', { sessionId: 7, guestNumber: 2, existingOrder });
 }
 
 function item(id: number, course: string, name: string, available = true) {
