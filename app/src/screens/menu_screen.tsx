@@ -702,6 +702,10 @@ function MenuEditor() {
     setForm((f) => ({ ...f, extras: change(f.extras) }));
   }
 
+  function editExtra(key: number, edit: Partial<ExtraEntry>) {
+    setExtras((rows) => rows.map((r) => (r.key === key ? { ...r, ...edit } : r)));
+  }
+
   async function save() {
     setSaving(true);
     try {
@@ -796,9 +800,7 @@ function MenuEditor() {
               placeholder="Nombre"
               accessibilityLabel={`Extra ${index + 1}, nombre`}
               value={extra.name}
-              onChangeText={(name) =>
-                setExtras((rows) => rows.map((r) => (r.key === extra.key ? { ...r, name } : r)))
-              }
+              onChangeText={(name) => editExtra(extra.key, { name })}
               style={styles.extraName}
             />
             <TextInput
@@ -808,9 +810,7 @@ function MenuEditor() {
               keyboardType="numeric"
               accessibilityLabel={`Extra ${index + 1}, precio`}
               value={extra.price}
-              onChangeText={(price) =>
-                setExtras((rows) => rows.map((r) => (r.key === extra.key ? { ...r, price } : r)))
-              }
+              onChangeText={(price) => editExtra(extra.key, { price })}
               style={styles.extraPrice}
             />
             <IconButton
