@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import type { JsonObject } from '../services/json';
@@ -9,7 +9,7 @@ import { useLoad, useMounted } from '../ui/hooks';
 import { Loading } from '../ui/list_states';
 import { useNotices } from '../ui/notices';
 import { palette } from '../ui/theme';
-import { TitleBar } from '../ui/title_bar';
+import { FormFrame } from '../ui/form_frame';
 import { AccentButton } from '../ui/widgets';
 
 type FieldName =
@@ -138,87 +138,74 @@ function ProfileForm({ info, savable }: { info: JsonObject; savable: boolean }) 
   const businessCode = textOf(info, 'business_code');
 
   return (
-    <View style={styles.fill}>
-      <TitleBar title="Mi negocio" />
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    <FormFrame title="Mi negocio">
+      <View style={styles.codeBox}>
+        <Text variant="labelMedium" style={styles.codeHeading}>
+          Codigo para meseros (POS)
+        </Text>
+        <Text selectable style={styles.code}>
+          {businessCode}
+        </Text>
+        <Text variant="bodySmall" style={styles.codeHint}>
+          {'Comparte este codigo con tus meseros\npara que accedan al Punto de Venta'}
+        </Text>
+      </View>
+
+      <Text variant="titleMedium" style={styles.section}>
+        Informacion del negocio
+      </Text>
+      {field('name', 'Nombre del negocio', 'store')}
+      {field('ownerName', 'Nombre del representante', 'account')}
+      {field('ownerPhone', 'Telefono', 'phone', { keyboardType: 'phone-pad' })}
+      {field('address', 'Direccion', 'map-marker', {
+        multiline: true,
+        numberOfLines: 2,
+        keyboardType: 'default',
+      })}
+      <TextInput
+        mode="outlined"
+        label="Email (no editable)"
+        accessibilityLabel="Email (no editable)"
+        value={email}
+        editable={false}
+        left={<TextInput.Icon icon="email" />}
+        right={<TextInput.Icon icon="lock" size={16} />}
+        style={styles.field}
+      />
+      <Text variant="bodySmall" style={styles.hint}>
+        Para cambiar email contacta a soporte
+      </Text>
+
+      <Text variant="titleMedium" style={styles.section}>
+        Cambiar contrasena
+      </Text>
+      <Text variant="bodySmall" style={[styles.hint, styles.hintBelowHeading]}>
+        Deja en blanco para mantener la actual
+      </Text>
+      {field('newPassword', 'Nueva contrasena', 'lock-outline', {
+        secureTextEntry: true,
+        autoCapitalize: 'none',
+      })}
+      {field('confirmPassword', 'Confirmar contrasena', 'lock', {
+        secureTextEntry: true,
+        autoCapitalize: 'none',
+      })}
+
+      <AccentButton
+        icon="content-save"
+        disabled={saving || !savable}
+        loading={saving}
+        style={styles.button}
+        contentStyle={styles.tall}
+        onPress={() => void save()}
       >
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
-            <View style={styles.codeBox}>
-              <Text variant="labelMedium" style={styles.codeHeading}>
-                Codigo para meseros (POS)
-              </Text>
-              <Text selectable style={styles.code}>
-                {businessCode}
-              </Text>
-              <Text variant="bodySmall" style={styles.codeHint}>
-                {'Comparte este codigo con tus meseros\npara que accedan al Punto de Venta'}
-              </Text>
-            </View>
-
-            <Text variant="titleMedium" style={styles.section}>
-              Informacion del negocio
-            </Text>
-            {field('name', 'Nombre del negocio', 'store')}
-            {field('ownerName', 'Nombre del representante', 'account')}
-            {field('ownerPhone', 'Telefono', 'phone', { keyboardType: 'phone-pad' })}
-            {field('address', 'Direccion', 'map-marker', {
-              multiline: true,
-              numberOfLines: 2,
-              keyboardType: 'default',
-            })}
-            <TextInput
-              mode="outlined"
-              label="Email (no editable)"
-              accessibilityLabel="Email (no editable)"
-              value={email}
-              editable={false}
-              left={<TextInput.Icon icon="email" />}
-              right={<TextInput.Icon icon="lock" size={16} />}
-              style={styles.field}
-            />
-            <Text variant="bodySmall" style={styles.hint}>
-              Para cambiar email contacta a soporte
-            </Text>
-
-            <Text variant="titleMedium" style={styles.section}>
-              Cambiar contrasena
-            </Text>
-            <Text variant="bodySmall" style={[styles.hint, styles.hintBelowHeading]}>
-              Deja en blanco para mantener la actual
-            </Text>
-            {field('newPassword', 'Nueva contrasena', 'lock-outline', {
-              secureTextEntry: true,
-              autoCapitalize: 'none',
-            })}
-            {field('confirmPassword', 'Confirmar contrasena', 'lock', {
-              secureTextEntry: true,
-              autoCapitalize: 'none',
-            })}
-
-            <AccentButton
-              icon="content-save"
-              disabled={saving || !savable}
-              loading={saving}
-              style={styles.button}
-              contentStyle={styles.tall}
-              onPress={() => void save()}
-            >
-              {saving ? 'Guardando...' : 'Guardar cambios'}
-            </AccentButton>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+        {saving ? 'Guardando...' : 'Guardar cambios'}
+      </AccentButton>
+    </FormFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  scroll: { flexGrow: 1, alignItems: 'center', padding: 16 },
-  column: { width: '100%', maxWidth: 480 },
   codeBox: {
     backgroundColor: palette.lightOrange,
     borderColor: palette.accent,

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import {
   Button,
   Dialog,
@@ -16,7 +16,7 @@ import { withoutExceptionTexts } from '../ui/failure';
 import { useMounted } from '../ui/hooks';
 import { useAppNavigation } from '../ui/navigation';
 import { palette } from '../ui/theme';
-import { TitleBar } from '../ui/title_bar';
+import { FormFrame } from '../ui/form_frame';
 import { AccentButton, ErrorLine } from '../ui/widgets';
 
 type FieldName =
@@ -148,89 +148,80 @@ export function RegisterScreen() {
   }
 
   return (
-    <View style={styles.fill}>
-      <TitleBar title="Registrar mi negocio" />
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      >
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
-            <View style={styles.heading}>
-              <Icon source="store" size={72} color={palette.accent} />
-              <Text variant="headlineSmall" style={styles.headingText}>
-                Registra tu restaurante
+    <FormFrame
+      title="Registrar mi negocio"
+      after={
+        <Portal>
+          <Dialog visible={registered} dismissable={false}>
+            <Dialog.Title>Registro exitoso</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">
+                Tu negocio quedo registrado. Ya puedes iniciar sesion con tu email y contrasena.
               </Text>
-            </View>
-            {field('businessName', 'Nombre del negocio', 'silverware-fork-knife')}
-            {field('ownerName', 'Tu nombre', 'account')}
-            {field('phone', 'Telefono', 'phone', { keyboardType: 'phone-pad' })}
-            {field('address', 'Domicilio', 'map-marker')}
-            {field('email', 'Email', 'email', {
-              keyboardType: 'email-address',
-              autoCapitalize: 'none',
-              autoComplete: 'email',
-            })}
-            {field('password', 'Contrasena', 'lock', {
-              secureTextEntry: hidePassword,
-              autoCapitalize: 'none',
-              right: eye(
-                hidePassword,
-                () => setHidePassword((h) => !h),
-                'Mostrar contrasena',
-                'Ocultar contrasena',
-              ),
-            })}
-            {field('confirmPassword', 'Confirmar contrasena', 'lock-outline', {
-              secureTextEntry: hideConfirm,
-              autoCapitalize: 'none',
-              right: eye(
-                hideConfirm,
-                () => setHideConfirm((h) => !h),
-                'Mostrar confirmacion',
-                'Ocultar confirmacion',
-              ),
-            })}
-            <ErrorLine style={styles.error}>{error}</ErrorLine>
-            <AccentButton
-              icon="store-check"
-              disabled={loading}
-              loading={loading}
-              style={styles.button}
-              contentStyle={styles.tall}
-              onPress={() => void register()}
-            >
-              {loading ? 'Registrando...' : 'Registrar'}
-            </AccentButton>
-            <Button mode="text" textColor={palette.accent} onPress={() => navigation.goBack()}>
-              Ya tengo cuenta, iniciar sesion
-            </Button>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <Portal>
-        <Dialog visible={registered} dismissable={false}>
-          <Dialog.Title>Registro exitoso</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              Tu negocio quedo registrado. Ya puedes iniciar sesion con tu email y contrasena.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={palette.accent} onPress={goToLogin}>
-              Ir a iniciar sesion
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-    </View>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button textColor={palette.accent} onPress={goToLogin}>
+                Ir a iniciar sesion
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      }
+    >
+      <View style={styles.heading}>
+        <Icon source="store" size={72} color={palette.accent} />
+        <Text variant="headlineSmall" style={styles.headingText}>
+          Registra tu restaurante
+        </Text>
+      </View>
+      {field('businessName', 'Nombre del negocio', 'silverware-fork-knife')}
+      {field('ownerName', 'Tu nombre', 'account')}
+      {field('phone', 'Telefono', 'phone', { keyboardType: 'phone-pad' })}
+      {field('address', 'Domicilio', 'map-marker')}
+      {field('email', 'Email', 'email', {
+        keyboardType: 'email-address',
+        autoCapitalize: 'none',
+        autoComplete: 'email',
+      })}
+      {field('password', 'Contrasena', 'lock', {
+        secureTextEntry: hidePassword,
+        autoCapitalize: 'none',
+        right: eye(
+          hidePassword,
+          () => setHidePassword((h) => !h),
+          'Mostrar contrasena',
+          'Ocultar contrasena',
+        ),
+      })}
+      {field('confirmPassword', 'Confirmar contrasena', 'lock-outline', {
+        secureTextEntry: hideConfirm,
+        autoCapitalize: 'none',
+        right: eye(
+          hideConfirm,
+          () => setHideConfirm((h) => !h),
+          'Mostrar confirmacion',
+          'Ocultar confirmacion',
+        ),
+      })}
+      <ErrorLine style={styles.error}>{error}</ErrorLine>
+      <AccentButton
+        icon="store-check"
+        disabled={loading}
+        loading={loading}
+        style={styles.button}
+        contentStyle={styles.tall}
+        onPress={() => void register()}
+      >
+        {loading ? 'Registrando...' : 'Registrar'}
+      </AccentButton>
+      <Button mode="text" textColor={palette.accent} onPress={() => navigation.goBack()}>
+        Ya tengo cuenta, iniciar sesion
+      </Button>
+    </FormFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  scroll: { flexGrow: 1, alignItems: 'center', padding: 16 },
-  column: { width: '100%', maxWidth: 480 },
   heading: { alignItems: 'center', marginVertical: 16 },
   headingText: { textAlign: 'center', marginTop: 8, fontWeight: 'bold' },
   field: { marginBottom: 8 },
