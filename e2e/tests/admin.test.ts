@@ -1,4 +1,13 @@
-import { expect, registerBusiness, settled, shot, signInOwner, signInStaff, test } from './base';
+import {
+  expect,
+  openSlidingTab,
+  registerBusiness,
+  settled,
+  shot,
+  signInOwner,
+  signInStaff,
+  test,
+} from './base';
 
 // The story changes the owner's password, so it runs on a business of its own, never the demo one.
 test('a new owner sets up a table and a cook, reads the staff code and changes the password', async ({
@@ -40,7 +49,7 @@ test('a new owner sets up a table and a cook, reads the staff code and changes t
 
   // Staff: a cook with her own PIN.
   const pin = '5826';
-  await page.getByRole('tab', { name: 'Meseros' }).click();
+  await openSlidingTab(page, 'Meseros');
   await expect(page.getByText('0 usuarios POS')).toBeVisible();
   // The tabs slide: a click while they move would scroll the sliding row itself and leave it askew.
   await settled(page.getByText('0 usuarios POS'));

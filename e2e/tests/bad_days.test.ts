@@ -1,6 +1,14 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { DEMO, openPinScreen, shot, signInOwner, signInStaff, typePin } from './base';
+import {
+  DEMO,
+  openPinScreen,
+  openSlidingTab,
+  shot,
+  signInOwner,
+  signInStaff,
+  typePin,
+} from './base';
 import { call, expect, ownerToken, staffToken, test } from './devices';
 
 // Every story here runs on a server of its own with a fresh demo business: one stops it, one locks
@@ -344,7 +352,7 @@ test('a dish sold out while a waiter has it chosen: the save is refused, the oth
   );
   await signInOwner(owner, DEMO);
   if (lunch.items.some((item) => item.name === guisadoName)) {
-    await owner.getByRole('tab', { name: 'Comida' }).click();
+    await openSlidingTab(owner, 'Comida');
   }
   const soldOut = owner.getByRole('button', { name: `${guisadoName}: OK` });
   await soldOut.click();

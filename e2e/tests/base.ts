@@ -121,6 +121,17 @@ export async function registerBusiness(
   await expect(page.getByRole('tab', { name: 'Pedidos' })).toBeVisible();
 }
 
+/**
+ * Opens one of a screen's sliding tabs. The pages beside the shown one stay rendered (their texts
+ * are found) but hidden from the accessibility tree, so a button looked up before the switch has
+ * rendered would be the previous page's: wait until the tab reads as chosen.
+ */
+export async function openSlidingTab(page: Page, name: string): Promise<void> {
+  const tab = page.getByRole('tab', { name, exact: true });
+  await tab.click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+}
+
 /** Waits until an element has stopped moving (a sheet or a tab that slides in). */
 export async function settled(element: Locator): Promise<void> {
   let last = '';

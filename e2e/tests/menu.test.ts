@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { DEMO, expect, shot, signInOwner, test } from './base';
+import { DEMO, expect, openSlidingTab, shot, signInOwner, test } from './base';
 
 const ENTRADAS = 'Entradas (1er tiempo)';
 // A dish of our own, so that the stories that order from today's lunch keep theirs.
@@ -48,7 +48,7 @@ test("the owner edits today's lunch, marks a dish sold out and back, and copies 
   await expect(page.getByRole('button', { name: today })).toBeVisible();
   await shot(page, 'menu-breakfast');
 
-  await page.getByRole('tab', { name: 'Comida' }).click();
+  await openSlidingTab(page, 'Comida');
   await expect(page.getByText('Sopa de fideo')).toBeVisible();
   await shot(page, 'menu-lunch');
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { openPinScreen, registerBusiness, shot, typePin } from './base';
+import { openPinScreen, openSlidingTab, registerBusiness, shot, typePin } from './base';
 import { call, expect, ownerToken, test } from './devices';
 
 // A whole day of a new restaurant, through its screens only: the owner sets it up, a waiter and a
@@ -59,7 +59,7 @@ test('a new restaurant runs its whole day: set-up, a table served and paid, the 
   const today = await browserToday(page);
 
   // ---- Today's lunch, written in the editor and put on sale.
-  await page.getByRole('tab', { name: 'Comida' }).click();
+  await openSlidingTab(page, 'Comida');
   await expect(page.getByText(`No hay comida para ${today}`)).toBeVisible();
   await page.getByRole('button', { name: 'Crear comida' }).click();
   await expect(page.getByText(`Crear Comida — ${today}`)).toBeVisible();
@@ -96,7 +96,7 @@ test('a new restaurant runs its whole day: set-up, a table served and paid, the 
   await expect(page.getByText('2 mesas')).toBeVisible();
   await shot(page, 'restaurant_day-03-tables');
 
-  await page.getByRole('tab', { name: 'Meseros' }).click();
+  await openSlidingTab(page, 'Meseros');
   await expect(page.getByText('0 usuarios POS')).toBeVisible();
   for (const [staff, role] of [
     [WAITER, 'Mesero'],
