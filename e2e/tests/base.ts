@@ -1,9 +1,34 @@
 import { join } from 'node:path';
 
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+
+/**
+ * `TAZOL_E2E_CPU_SLOWDOWN=4` runs every page of a context four times slower (Chromium's CPU
+ * throttling), the way a cheap phone or a busy CI machine runs it: races that a fast machine hides
+ * come out. Nothing changes without the setting.
+ */
+export function slowedDown(context: BrowserContext): BrowserContext {
+  const rate = Number(process.env.TAZOL_E2E_CPU_SLOWDOWN ?? '1');
+  if (!Number.isFinite(rate) || rate <= 1) return context;
+  context.on('page', (page) => {
+    void context
+      .newCDPSession(page)
+      .then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate }));
+  });
+  return context;
+}
 
 /** Every test starts at the served web app of the server started by the global setup. */
 export const test = base.extend({
+  context: async ({ context }, provide) => {
+    await provide(slowedDown(context));
+  },
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
   baseURL: async ({}, provide) => {
     const url = process.env.TAZOL_E2E_BASE_URL;

@@ -1,6 +1,6 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 
-import { expect, test as base } from './base';
+import { expect, slowedDown, test as base } from './base';
 import { sharedWebDir, startServer, type TestServer } from '../server';
 
 interface Devices {
@@ -19,7 +19,9 @@ export const test = base.extend<Devices>({
     const { viewport, timezoneId, locale } = testInfo.project.use;
     const contexts: BrowserContext[] = [];
     await provide(async (url = baseURL) => {
-      const context = await browser.newContext({ baseURL: url, viewport, timezoneId, locale });
+      const context = slowedDown(
+        await browser.newContext({ baseURL: url, viewport, timezoneId, locale }),
+      );
       contexts.push(context);
       return context.newPage();
     });
