@@ -261,6 +261,37 @@ describe('table session', () => {
     expect(actions()).toEqual([['PUT', '/pos/sessions/7/guest-count', { guest_count: 4 }]]);
   });
 
+  test('two quick taps on "Agregar comensal" add two diners, asked one after the other', async () => {
+    seatingAnswers(seating([]), seating([], { guest_count: 4 }), seating([], { guest_count: 5 }));
+    const put = backend.hold('PUT', '/pos/sessions/7/guest-count');
+    await openTable();
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar comensal' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar comensal' }));
+    await put.seen;
+    // The second waits for the first: "4 diners" can never arrive after "5".
+    expect(actions()).toHaveLength(1);
+    put.release(jsonReply(200, {}));
+    expect(await screen.findByText('5 comensales')).toBeTruthy();
+    expect(actions()).toEqual([
+      ['PUT', '/pos/sessions/7/guest-count', { guest_count: 4 }],
+      ['PUT', '/pos/sessions/7/guest-count', { guest_count: 5 }],
+    ]);
+  });
+
+  test('after a refused "Agregar comensal" the next tap asks again from the shown count', async () => {
+    seatingAnswers(seating([]), seating([], { guest_count: 4 }));
+    backend.on('PUT', '/pos/sessions/7/guest-count', {});
+    backend.once('PUT', '/pos/sessions/7/guest-count', () =>
+      jsonReply(400, { detail: 'Mesa cerrada' }),
+    );
+    await openTable();
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar comensal' }));
+    expect(await screen.findByText('Error: Exception: Mesa cerrada')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar comensal' }));
+    expect(await screen.findByText('4 comensales')).toBeTruthy();
+    expect(actions().map((a) => a[2])).toEqual([{ guest_count: 4 }, { guest_count: 4 }]);
+  });
+
   test.each([
     ['with "confirmed_count"', { confirmed_count: 2 }, '2 ordenes enviadas a cocina'],
     ['without "confirmed_count"', { ok: true }, '0 ordenes enviadas a cocina'],

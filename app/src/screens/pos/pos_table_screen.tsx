@@ -64,15 +64,27 @@ export function PosTableScreen() {
     if (mounted.current) notices.show(failureText(error), { error: true });
   }
 
-  async function addGuest() {
+  // Each tap on "Agregar comensal" is one diner more: quick taps count on from the last one asked
+  // for (the shown count is only updated by the reload after each), and go out one after another.
+  const guestsAsked = useRef<number | undefined>(undefined);
+  const guestRequests = useRef<Promise<void>>(Promise.resolve());
+
+  function addGuest() {
     if (session === undefined) return;
-    try {
-      await api.updateSessionGuestCount(sessionId, session.guestCount + 1);
-    } catch (error) {
-      showFailure(error);
-      return;
-    }
-    void reload();
+    const count = Math.max(guestsAsked.current ?? 0, session.guestCount) + 1;
+    guestsAsked.current = count;
+    guestRequests.current = guestRequests.current.then(async () => {
+      try {
+        await api.updateSessionGuestCount(sessionId, count);
+      } catch (error) {
+        // Counting on from a count that was refused would skip a diner: start again from the shown one.
+        if (guestsAsked.current === count) guestsAsked.current = undefined;
+        showFailure(error);
+        return;
+      }
+      await reload();
+      if (guestsAsked.current === count) guestsAsked.current = undefined;
+    });
   }
 
   /**
@@ -182,7 +194,7 @@ export function PosTableScreen() {
   return (
     <View style={styles.fill}>
       <TitleBar title={`Mesa ${session.tableNumber}`}>
-        <TitleAction icon="account-plus" label="Agregar comensal" onPress={() => void addGuest()} />
+        <TitleAction icon="account-plus" label="Agregar comensal" onPress={addGuest} />
         <TitleAction icon="close-circle" label="Cancelar mesa" onPress={() => setAsking(true)} />
         <TitleAction icon="refresh" label="Actualizar" onPress={() => void reload()} />
       </TitleBar>
