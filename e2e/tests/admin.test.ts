@@ -44,8 +44,14 @@ test('a new owner sets up a table and a cook, reads the staff code and changes t
   await page.getByRole('button', { name: 'Agregar' }).click();
   await page.getByLabel('Numero').fill('7');
   await page.getByRole('button', { name: 'Crear' }).click();
-  await expect(page.getByText('Error: Exception: Ya existe la mesa 7')).toBeVisible();
+  const refused = page.getByText('Error: Exception: Ya existe la mesa 7');
+  await expect(refused).toBeVisible();
   await expect(page.getByText('1 mesas')).toBeVisible();
+  // The notice sits above the bottom tabs, which stay in reach while it shows.
+  const notice = await refused.boundingBox();
+  const tab = await page.getByRole('tab', { name: 'POS' }).boundingBox();
+  expect(notice!.y + notice!.height).toBeLessThanOrEqual(tab!.y);
+  await shot(page, 'admin-refused-table');
 
   // Staff: a cook with her own PIN.
   const pin = '5826';

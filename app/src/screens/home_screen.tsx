@@ -1,10 +1,10 @@
 import { useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
 
 import { api } from '../services/api_service';
 import { useMounted } from '../ui/hooks';
 import { resetToSelector, useAppNavigation } from '../ui/navigation';
+import { BottomTabBar } from '../ui/tab_bar';
 import { TitleAction, TitleBar } from '../ui/title_bar';
 import { ChatsScreen } from './chats_screen';
 import { ClientsScreen } from './clients_screen';
@@ -60,7 +60,7 @@ export function HomeScreen() {
       <View style={styles.fill}>
         <Selected key={TABS[tabIndex].key} />
       </View>
-      <BottomNavigation.Bar
+      <BottomTabBar
         navigationState={{ index: tabIndex, routes: TABS }}
         onTabPress={({ route }) => onTabSelected(TABS.findIndex((tab) => tab.key === route.key))}
       />

@@ -1,13 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { Button } from 'react-native-paper';
 
 import { renderScreen, withProviders } from '../../test/render';
 import { useInterval, useLatestWins } from './hooks';
 import { pushForResult, useAppNavigation, useAppRoute, useFinish } from './navigation';
 import { useNotices } from './notices';
+import { BottomTabBar } from './tab_bar';
 import { TitleBar } from './title_bar';
 
 describe('useInterval', () => {
@@ -134,6 +136,44 @@ describe('notices', () => {
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.queryByText('Error: Exception: x')).toBeNull();
   });
+});
+
+/** How far above the window's bottom the notice holding `text` sits (0 at the bottom). */
+function noticeLift(text: string): number {
+  for (let node: ReactTestInstance | null = screen.getByText(text); node; node = node.parent) {
+    const bottom = StyleSheet.flatten(node.props.style)?.bottom;
+    if (typeof bottom === 'number' && bottom > 0) return bottom;
+  }
+  return 0;
+}
+
+test('notices rise above a bottom tab bar while its screen is shown, not over a screen pushed on it', async () => {
+  const tabs = [{ key: 'uno', title: 'Uno', focusedIcon: 'home' }];
+  function Home() {
+    const notices = useNotices();
+    const navigation = useAppNavigation();
+    return (
+      <>
+        <Button onPress={() => notices.show('en casa')}>aviso</Button>
+        <Button onPress={() => navigation.push('Login')}>abrir</Button>
+        <BottomTabBar navigationState={{ index: 0, routes: tabs }} onTabPress={() => undefined} />
+      </>
+    );
+  }
+  function Pushed() {
+    const notices = useNotices();
+    return <Button onPress={() => notices.show('encima')}>aviso encima</Button>;
+  }
+  renderScreen({ Home, Login: Pushed }, 'Home');
+  fireEvent(screen.getByTestId('bottom-tab-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 560, width: 360, height: 80 } },
+  });
+  fireEvent.press(screen.getByText('aviso'));
+  expect(noticeLift('en casa')).toBe(80);
+
+  fireEvent.press(screen.getByText('abrir'));
+  fireEvent.press(await screen.findByText('aviso encima'));
+  await waitFor(() => expect(noticeLift('encima')).toBe(0));
 });
 
 describe('title bar', () => {

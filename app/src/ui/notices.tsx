@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -23,6 +31,8 @@ interface Notices {
 }
 
 const NoticesContext = createContext<Notices>({ show: () => undefined });
+/** Sets how far above the bottom of the window notices are shown. */
+const LiftContext = createContext<(px: number) => void>(() => undefined);
 
 export const NOTICE_MS = 4000;
 
@@ -39,15 +49,17 @@ export function NoticesProvider({ children }: { children: ReactNode }) {
   }, []);
   const value = useMemo(() => ({ show }), [show]);
   const dismiss = useCallback(() => setNotice(null), []);
+  const [lift, setLift] = useState(0);
   return (
     <NoticesContext.Provider value={value}>
-      {children}
+      <LiftContext.Provider value={setLift}>{children}</LiftContext.Provider>
       <Snackbar
         key={notice?.id}
         visible={notice !== null}
         onDismiss={dismiss}
         duration={notice?.ms ?? NOTICE_MS}
         style={notice?.error ? styles.error : undefined}
+        wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
       >
         {notice?.text ?? ''}
       </Snackbar>
@@ -57,6 +69,18 @@ export function NoticesProvider({ children }: { children: ReactNode }) {
 
 export function useNotices(): Notices {
   return useContext(NoticesContext);
+}
+
+/**
+ * Shows notices `px` above the bottom of the window while the caller is mounted (0: at the
+ * bottom): a screen with a bottom tab bar keeps them from covering its tabs.
+ */
+export function useNoticesAbove(px: number): void {
+  const setLift = useContext(LiftContext);
+  useEffect(() => {
+    setLift(px);
+    return () => setLift(0);
+  }, [setLift, px]);
 }
 
 const styles = StyleSheet.create({

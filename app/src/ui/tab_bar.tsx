@@ -1,7 +1,28 @@
-import { StyleSheet } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { useState, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
 import { TabBar, type Route, type TabBarProps } from 'react-native-tab-view';
 
+import { useNoticesAbove } from './notices';
 import { palette } from './theme';
+
+/**
+ * A home screen's bottom tab bar. While its screen is the one shown, notices appear above it
+ * instead of over the tabs.
+ */
+export function BottomTabBar(props: ComponentProps<typeof BottomNavigation.Bar>) {
+  const [height, setHeight] = useState(0);
+  useNoticesAbove(useIsFocused() ? height : 0);
+  return (
+    <View
+      testID="bottom-tab-bar"
+      onLayout={(event) => setHeight(Math.round(event.nativeEvent.layout.height))}
+    >
+      <BottomNavigation.Bar {...props} />
+    </View>
+  );
+}
 
 /** The tab strip of a screen with tabs: white, with the accent colour under and on the chosen tab. */
 export function AccentTabBar<T extends Route>(props: TabBarProps<T>) {

@@ -1,14 +1,6 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import {
-  BottomNavigation,
-  Button,
-  Dialog,
-  Icon,
-  IconButton,
-  Portal,
-  Text,
-} from 'react-native-paper';
+import { Button, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
 
 import type { PosTable } from '../../models/models';
 import { readOptionalInt } from '../../models/reader';
@@ -19,6 +11,7 @@ import { POLL_MS, useLoad, useMounted } from '../../ui/hooks';
 import { Loading, RefreshableList } from '../../ui/list_states';
 import { resetToSelector, useAppNavigation } from '../../ui/navigation';
 import { useNotices } from '../../ui/notices';
+import { BottomTabBar } from '../../ui/tab_bar';
 import { palette, stateColor, tint } from '../../ui/theme';
 import { TitleAction, TitleBar } from '../../ui/title_bar';
 import { PosKitchenScreen } from './pos_kitchen_screen';
@@ -77,7 +70,7 @@ export function PosHomeScreen() {
         <TitleAction icon="logout" label="Salir" onPress={() => void logout()} />
       </TitleBar>
       <View style={styles.fill}>{tabIndex === 0 ? <TablesGrid /> : <PosKitchenScreen />}</View>
-      <BottomNavigation.Bar
+      <BottomTabBar
         navigationState={{ index: tabIndex, routes: TABS }}
         onTabPress={({ route }) => setTabIndex(TABS.findIndex((tab) => tab.key === route.key))}
       />
