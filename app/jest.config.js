@@ -17,6 +17,7 @@ const transformed = [
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/test/jest_setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/test/jest_after_env.js'],
   transformIgnorePatterns: [
     `/node_modules/(?!(${transformed.join('|')}))`,
     '/node_modules/react-native-reanimated/plugin/',
