@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { DEMO, expect, openSlidingTab, shot, signInOwner, test } from './base';
+import { DEMO, expect, openSlidingTab, settled, shot, signInOwner, test } from './base';
 
 const ENTRADAS = 'Entradas (1er tiempo)';
 // A dish of our own, so that the stories that order from today's lunch keep theirs.
@@ -99,6 +99,8 @@ test("the owner edits today's lunch, marks a dish sold out and back, and copies 
   const target = page.getByLabel('Fecha destino (YYYY-MM-DD)');
   await target.click();
   await target.fill(` ${tomorrow} `);
+  // The field's label floats up as it takes the focus: the picture waits until it is in place.
+  await settled(page.getByText('Fecha destino (YYYY-MM-DD)').first());
   await shot(page, 'menu-duplicate');
   await page.getByRole('button', { name: 'Duplicar' }).last().click();
   await expect(page.getByText(`Duplicar menu del ${today} a:`)).toHaveCount(0);

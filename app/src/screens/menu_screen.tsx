@@ -6,7 +6,6 @@ import {
   Dialog,
   Icon,
   IconButton,
-  Portal,
   Text,
   TextInput,
   type TextInputProps,
@@ -15,6 +14,7 @@ import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import type { TazolMenu } from '../models/models';
 import { api, type MenuDraft, type MenuStatus } from '../services/api_service';
+import { AppDialog } from '../ui/dialog';
 import { DayPicker } from '../ui/date_picker';
 import { failureText } from '../ui/failure';
 import { isoDate, money, roundHalfAway } from '../ui/format';
@@ -439,32 +439,30 @@ function CutoffDialog({
 }) {
   const [text, setText] = useState(cutoff);
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose}>
-        <Dialog.Title>Horario desayunos</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            label="Hora limite (ej: 11:00)"
-            accessibilityLabel="Hora limite (ej: 11:00)"
-            placeholder="HH:MM"
-            value={text}
-            onChangeText={setText}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onClose}>Cancelar</Button>
-          <Button
-            onPress={() => {
-              onSave(text.trim());
-              onClose();
-            }}
-          >
-            Guardar
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible onDismiss={onClose}>
+      <Dialog.Title>Horario desayunos</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          label="Hora limite (ej: 11:00)"
+          accessibilityLabel="Hora limite (ej: 11:00)"
+          placeholder="HH:MM"
+          value={text}
+          onChangeText={setText}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onClose}>Cancelar</Button>
+        <Button
+          onPress={() => {
+            onSave(text.trim());
+            onClose();
+          }}
+        >
+          Guardar
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
@@ -500,27 +498,25 @@ function DuplicateDialog({
   }
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose}>
-        <Dialog.Title>Duplicar menu</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>{`Duplicar menu del ${date} a:`}</Text>
-          <TextInput
-            mode="outlined"
-            label="Fecha destino (YYYY-MM-DD)"
-            accessibilityLabel="Fecha destino (YYYY-MM-DD)"
-            value={target}
-            onChangeText={setTarget}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onClose}>Cancelar</Button>
-          <Button onPress={() => void duplicate()} disabled={busy} loading={busy}>
-            Duplicar
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible onDismiss={onClose}>
+      <Dialog.Title>Duplicar menu</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.dialogText}>{`Duplicar menu del ${date} a:`}</Text>
+        <TextInput
+          mode="outlined"
+          label="Fecha destino (YYYY-MM-DD)"
+          accessibilityLabel="Fecha destino (YYYY-MM-DD)"
+          value={target}
+          onChangeText={setTarget}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onClose}>Cancelar</Button>
+        <Button onPress={() => void duplicate()} disabled={busy} loading={busy}>
+          Duplicar
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

@@ -5,13 +5,13 @@ import {
   Dialog,
   HelperText,
   Icon,
-  Portal,
   Text,
   TextInput,
   type TextInputProps,
 } from 'react-native-paper';
 
 import { api } from '../services/api_service';
+import { AppDialog } from '../ui/dialog';
 import { withoutExceptionTexts } from '../ui/failure';
 import { useMounted } from '../ui/hooks';
 import { useAppNavigation } from '../ui/navigation';
@@ -151,21 +151,19 @@ export function RegisterScreen() {
     <FormFrame
       title="Registrar mi negocio"
       after={
-        <Portal>
-          <Dialog visible={registered} dismissable={false}>
-            <Dialog.Title>Registro exitoso</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">
-                Tu negocio quedo registrado. Ya puedes iniciar sesion con tu email y contrasena.
-              </Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button textColor={palette.accent} onPress={goToLogin}>
-                Ir a iniciar sesion
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <AppDialog visible={registered} dismissable={false}>
+          <Dialog.Title>Registro exitoso</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              Tu negocio quedo registrado. Ya puedes iniciar sesion con tu email y contrasena.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button textColor={palette.accent} onPress={goToLogin}>
+              Ir a iniciar sesion
+            </Button>
+          </Dialog.Actions>
+        </AppDialog>
       }
     >
       <View style={styles.heading}>

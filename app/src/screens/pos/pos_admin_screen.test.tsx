@@ -388,7 +388,7 @@ describe('POS administration: staff', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Rol: Mesero' }));
     fireEvent.press(await screen.findByText('Admin'));
     expect(await screen.findByRole('button', { name: 'Rol: Admin' })).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar ventana' }));
     await waitFor(() => expect(screen.queryByText('Nuevo mesero')).toBeNull());
 
     fireEvent.press(screen.getByRole('button', { name: 'Agregar' }));

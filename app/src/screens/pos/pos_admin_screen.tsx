@@ -7,7 +7,6 @@ import {
   Icon,
   IconButton,
   Menu,
-  Portal,
   Switch,
   Text,
   TextInput,
@@ -19,6 +18,7 @@ import type { PosUser } from '../../models/models';
 import { readInt } from '../../models/reader';
 import { api, type PosUserDraft, type TableDraft } from '../../services/api_service';
 import type { JsonObject, JsonValue } from '../../services/json';
+import { AppDialog } from '../../ui/dialog';
 import { failureText } from '../../ui/failure';
 import { useLoad, useMounted } from '../../ui/hooks';
 import { Loading, RefreshableList } from '../../ui/list_states';
@@ -363,20 +363,18 @@ function AdminDialog({
   children: ReactNode;
 }) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel} style={styles.dialog}>
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.Content style={styles.dialogContent}>{children}</Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={palette.muted} onPress={onCancel}>
-            Cancelar
-          </Button>
-          <Button mode="contained" buttonColor={palette.accent} onPress={onConfirm}>
-            {confirm}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible onDismiss={onCancel} style={styles.dialog}>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content style={styles.dialogContent}>{children}</Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={palette.muted} onPress={onCancel}>
+          Cancelar
+        </Button>
+        <Button mode="contained" buttonColor={palette.accent} onPress={onConfirm}>
+          {confirm}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

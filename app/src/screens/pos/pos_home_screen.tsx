@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { PosTable } from '../../models/models';
 import { readOptionalInt } from '../../models/reader';
 import { api } from '../../services/api_service';
+import { AppDialog } from '../../ui/dialog';
 import { failureText } from '../../ui/failure';
 import { elapsedTime, labelOf } from '../../ui/format';
 import { POLL_MS, useLoad, useMounted } from '../../ui/hooks';
@@ -190,36 +191,34 @@ function TableCard({ table, onPress }: { table: PosTable; onPress: () => void })
 function GuestCountDialog({ onClose }: { onClose: (guestCount: number | null) => void }) {
   const [count, setCount] = useState(MIN_GUESTS);
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(null)}>
-        <Dialog.Title>Comensales</Dialog.Title>
-        <Dialog.Content style={styles.counter}>
-          <IconButton
-            icon="minus"
-            mode="contained-tonal"
-            size={28}
-            accessibilityLabel="Menos comensales"
-            disabled={count <= MIN_GUESTS}
-            onPress={() => setCount((c) => Math.max(MIN_GUESTS, c - 1))}
-          />
-          <Text style={styles.count}>{count}</Text>
-          <IconButton
-            icon="plus"
-            mode="contained-tonal"
-            size={28}
-            accessibilityLabel="Mas comensales"
-            disabled={count >= MAX_GUESTS}
-            onPress={() => setCount((c) => Math.min(MAX_GUESTS, c + 1))}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onClose(null)}>Cancelar</Button>
-          <Button mode="contained" buttonColor={palette.accent} onPress={() => onClose(count)}>
-            Sentar mesa
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible onDismiss={() => onClose(null)}>
+      <Dialog.Title>Comensales</Dialog.Title>
+      <Dialog.Content style={styles.counter}>
+        <IconButton
+          icon="minus"
+          mode="contained-tonal"
+          size={28}
+          accessibilityLabel="Menos comensales"
+          disabled={count <= MIN_GUESTS}
+          onPress={() => setCount((c) => Math.max(MIN_GUESTS, c - 1))}
+        />
+        <Text style={styles.count}>{count}</Text>
+        <IconButton
+          icon="plus"
+          mode="contained-tonal"
+          size={28}
+          accessibilityLabel="Mas comensales"
+          disabled={count >= MAX_GUESTS}
+          onPress={() => setCount((c) => Math.min(MAX_GUESTS, c + 1))}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onClose(null)}>Cancelar</Button>
+        <Button mode="contained" buttonColor={palette.accent} onPress={() => onClose(count)}>
+          Sentar mesa
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

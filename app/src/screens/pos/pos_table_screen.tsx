@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { GuestOrder, PosSession } from '../../models/models';
 import { api } from '../../services/api_service';
 import { isJsonObject, type JsonValue } from '../../services/json';
+import { AppDialog } from '../../ui/dialog';
 import { failureText } from '../../ui/failure';
 import { labelOf, money } from '../../ui/format';
 import { useLoad, useMounted } from '../../ui/hooks';
@@ -244,22 +245,20 @@ export function PosTableScreen() {
           />
         )}
       </View>
-      <Portal>
-        <Dialog visible={asking} onDismiss={() => setAsking(false)}>
-          <Dialog.Title>Cancelar mesa</Dialog.Title>
-          <Dialog.Content>
-            <Text>Se cerrara la mesa sin registrar consumo. Continuar?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={palette.muted} onPress={() => setAsking(false)}>
-              No
-            </Button>
-            <Button textColor={palette.error} onPress={() => void cancelSession()}>
-              Si, cancelar
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog visible={asking} onDismiss={() => setAsking(false)}>
+        <Dialog.Title>Cancelar mesa</Dialog.Title>
+        <Dialog.Content>
+          <Text>Se cerrara la mesa sin registrar consumo. Continuar?</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button textColor={palette.muted} onPress={() => setAsking(false)}>
+            No
+          </Button>
+          <Button textColor={palette.error} onPress={() => void cancelSession()}>
+            Si, cancelar
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </View>
   );
 }
