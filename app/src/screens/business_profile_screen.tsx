@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import type { JsonObject } from '../services/json';
 import { api, type BusinessInfoUpdate } from '../services/api_service';
 import { withoutExceptionTexts } from '../ui/failure';
-import { useLoad, useMounted } from '../ui/hooks';
+import { useLoad, useMounted, useOneAtATime } from '../ui/hooks';
 import { Loading } from '../ui/list_states';
 import { useNotices } from '../ui/notices';
 import { palette } from '../ui/theme';
@@ -88,17 +88,15 @@ function ProfileForm({ info, savable }: { info: JsonObject; savable: boolean }) 
   const [form, setForm] = useState<Form>(() => formFrom(info));
   const [saving, setSaving] = useState(false);
   // Two taps in one frame reach the handler before the disabled button is drawn.
-  const savingNow = useRef(false);
+  const saveOnce = useOneAtATime();
 
   const edit = (name: FieldName) => (value: string) => setForm((f) => ({ ...f, [name]: value }));
 
   async function save() {
-    if (savingNow.current) return;
     if (passwordsDiffer(form)) {
       notices.show('Las contrasenas no coinciden');
       return;
     }
-    savingNow.current = true;
     setSaving(true);
     try {
       await api.updateBusinessInfo(infoBody(form));
@@ -109,7 +107,6 @@ function ProfileForm({ info, savable }: { info: JsonObject; savable: boolean }) 
     } catch (failure) {
       if (mounted.current) notices.show(errorNotice(failure));
     } finally {
-      savingNow.current = false;
       if (mounted.current) setSaving(false);
     }
   }
@@ -197,7 +194,7 @@ function ProfileForm({ info, savable }: { info: JsonObject; savable: boolean }) 
         loading={saving}
         style={styles.button}
         contentStyle={styles.tall}
-        onPress={() => void save()}
+        onPress={() => void saveOnce(save)}
       >
         {saving ? 'Guardando...' : 'Guardar cambios'}
       </AccentButton>

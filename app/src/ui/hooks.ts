@@ -21,6 +21,23 @@ export function useMounted(): { readonly current: boolean } {
 }
 
 /**
+ * Runs an action unless the previous one it ran is still on its way: a quick second tap on a
+ * button that opens a screen or sends a request does nothing.
+ */
+export function useOneAtATime(): (action: () => Promise<void>) => Promise<void> {
+  const running = useRef(false);
+  return useCallback(async (action: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await action();
+    } finally {
+      running.current = false;
+    }
+  }, []);
+}
+
+/**
  * Runs `fn` every `ms` milliseconds from mount until unmount; always the latest `fn`. No timer
  * when `ms` is null.
  */

@@ -8,7 +8,7 @@ import { isJsonObject, type JsonValue } from '../../services/json';
 import { AppDialog } from '../../ui/dialog';
 import { failureText } from '../../ui/failure';
 import { labelOf, money } from '../../ui/format';
-import { useLoad, useMounted } from '../../ui/hooks';
+import { useLoad, useMounted, useOneAtATime } from '../../ui/hooks';
 import { Loading, RefreshableScroll } from '../../ui/list_states';
 import { pushForResult, useAppNavigation, useAppRoute } from '../../ui/navigation';
 import { useNotices } from '../../ui/notices';
@@ -57,9 +57,10 @@ export function PosTableScreen() {
   const notices = useNotices();
   const { data: session, loading, reload } = useLoad(() => api.getSession(sessionId));
   const [asking, setAsking] = useState(false);
-  const opening = useRef(false);
-  // A repeated tap on "Enviar a cocina" while it is on its way is not sent again.
-  const sending = useRef(false);
+  // A quick second tap on a card or on "Pedir cuenta" does not push the same screen twice, nor one
+  // on "Enviar a cocina" send the orders again while they are on their way.
+  const openOnce = useOneAtATime();
+  const sendOnce = useOneAtATime();
 
   function showFailure(error: unknown) {
     if (mounted.current) notices.show(failureText(error), { error: true });
@@ -88,20 +89,6 @@ export function PosTableScreen() {
     });
   }
 
-  /**
-   * Runs `open` unless a screen is already being opened from here: a quick second tap on a card
-   * or on "Pedir cuenta" must not push the same screen twice.
-   */
-  async function openOnce(open: () => Promise<void>) {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      await open();
-    } finally {
-      opening.current = false;
-    }
-  }
-
   async function editGuest(n: number) {
     if (session === undefined) return;
     const saved = await pushForResult(navigation, 'PosOrder', {
@@ -120,17 +107,6 @@ export function PosTableScreen() {
       return;
     }
     void reload();
-  }
-
-  /** Runs `send` unless the previous one is still on its way. */
-  async function sendOnce(send: () => Promise<void>) {
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      await send();
-    } finally {
-      sending.current = false;
-    }
   }
 
   async function confirmAll() {
