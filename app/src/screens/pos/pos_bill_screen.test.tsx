@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { attachFakes } from '../../../test/api_setup';
 import { jsonReply, type FakeBackend } from '../../../test/fake_backend';
@@ -134,6 +134,25 @@ describe('bill', () => {
     expect(actions()).toEqual([
       ['POST', '/pos/sessions/7/pay', { payment_method: 'transferencia', amount: 167 }],
       ['POST', '/pos/sessions/7/close', {}],
+    ]);
+  });
+
+  test('two taps on a payment button in one frame charge once', async () => {
+    backend.on('GET', '/pos/sessions/7/bill', bill()).on('POST', '/pos/sessions/7/close', {});
+    const payment = backend.hold('POST', '/pos/sessions/7/pay');
+    await openBill();
+    // Both taps land before the screen is drawn again with its buttons disabled.
+    const cash = screen.getByRole('button', { name: 'Efectivo' });
+    act(() => {
+      fireEvent.press(cash);
+      fireEvent.press(cash);
+    });
+    await payment.seen;
+    payment.release(jsonReply(200, { ok: true }));
+    expect(await screen.findByText('resultado: true')).toBeTruthy();
+    expect(actions().map(([, path]) => path)).toEqual([
+      '/pos/sessions/7/pay',
+      '/pos/sessions/7/close',
     ]);
   });
 

@@ -6,7 +6,7 @@ import { api } from '../../services/api_service';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../services/json';
 import { failureText } from '../../ui/failure';
 import { money, realText } from '../../ui/format';
-import { useLoad, useMounted } from '../../ui/hooks';
+import { useLoad, useMounted, useOneAtATime } from '../../ui/hooks';
 import { Loading } from '../../ui/list_states';
 import { useAppRoute, useFinish } from '../../ui/navigation';
 import { useNotices } from '../../ui/notices';
@@ -128,6 +128,9 @@ export function PosBillScreen() {
   // The bill as read again after a payment whose closing failed.
   const [after, setAfter] = useState<Bill | undefined>(undefined);
   const [busy, setBusy] = useState(false);
+  // Two taps in one frame reach the handlers before the disabled buttons are drawn: one of them
+  // charges or closes, the other does nothing.
+  const actOnce = useOneAtATime();
   const bill = after ?? loaded.data;
 
   function fail(error: unknown) {
@@ -236,8 +239,8 @@ export function PosBillScreen() {
         <Actions
           bill={bill}
           busy={busy}
-          onPay={(m) => void pay(m)}
-          onClose={() => void closeNoCharge()}
+          onPay={(m) => void actOnce(() => pay(m))}
+          onClose={() => void actOnce(closeNoCharge)}
         />
       </View>
     </View>
