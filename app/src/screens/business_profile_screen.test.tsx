@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
 import { attachFakes } from '../../test/api_setup';
@@ -187,7 +187,12 @@ describe('business profile', () => {
     type('Nueva contrasena', 'corta');
     type('Confirmar contrasena', 'corta');
     const held = backend.hold('PUT', '/business/info');
-    fireEvent.press(saveButton());
+    // Two taps in one frame, before the button is drawn disabled: one save.
+    const button = saveButton();
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
     await held.seen;
 
     expect(saveButton()).toBeDisabled();
