@@ -257,8 +257,14 @@ describe('daily menu screen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Duplicar' }));
     expect(await screen.findByText('Duplicar menu')).toBeTruthy();
-    fireEvent.press(dialogDuplicate());
+    // Two taps in one frame, before the button is drawn busy: one copy asked for.
+    const button = dialogDuplicate();
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
     await held.seen;
+    expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
     expect(dialogDuplicate()).toBeDisabled();
     held.release(jsonReply(400, { detail: 'Fecha destino invalida: usa AAAA-MM-DD' }));
 
@@ -516,8 +522,17 @@ describe('menu editor', () => {
     type(`${ENTRADAS}, platillo 1`, 'Sopa');
     fireEvent.press(screen.getByRole('button', { name: 'Agregar extra' }));
     type('Extra 1, nombre', 'Queso');
-    fireEvent.press(screen.getByRole('button', { name: 'Guardar menu' }));
+    // The title bar's and the form's save in one frame, before either is drawn busy: one save.
+    const [top, bottom] = [
+      screen.getByRole('button', { name: 'Guardar' }),
+      screen.getByRole('button', { name: 'Guardar menu' }),
+    ];
+    act(() => {
+      fireEvent.press(bottom);
+      fireEvent.press(top);
+    });
     await held.seen;
+    expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
 
     expect(screen.getByRole('button', { name: 'Guardar' })).toBeDisabled();
     expect(

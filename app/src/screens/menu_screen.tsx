@@ -18,7 +18,7 @@ import { AppDialog } from '../ui/dialog';
 import { DayPicker } from '../ui/date_picker';
 import { failureText } from '../ui/failure';
 import { isoDate, money, roundHalfAway } from '../ui/format';
-import { useLoad, useMounted } from '../ui/hooks';
+import { useLoad, useMounted, useOneAtATime } from '../ui/hooks';
 import { Loading, RefreshableScroll } from '../ui/list_states';
 import { useAppNavigation, useAppRoute } from '../ui/navigation';
 import { useNotices } from '../ui/notices';
@@ -483,6 +483,8 @@ function DuplicateDialog({
   const shown = useMounted();
   const [target, setTarget] = useState('');
   const [busy, setBusy] = useState(false);
+  // Two taps in one frame reach the handler before the disabled button is drawn.
+  const duplicateOnce = useOneAtATime();
 
   async function duplicate() {
     setBusy(true);
@@ -512,7 +514,7 @@ function DuplicateDialog({
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={onClose}>Cancelar</Button>
-        <Button onPress={() => void duplicate()} disabled={busy} loading={busy}>
+        <Button onPress={() => void duplicateOnce(duplicate)} disabled={busy} loading={busy}>
           Duplicar
         </Button>
       </Dialog.Actions>
@@ -683,6 +685,8 @@ function MenuEditor() {
     })),
   }));
   const [saving, setSaving] = useState(false);
+  // Two taps in one frame reach the handler before the disabled button is drawn.
+  const saveOnce = useOneAtATime();
 
   const title = `${menu ? 'Editar' : 'Crear'} ${mealType === 'desayuno' ? 'Desayuno' : 'Comida'} — ${menuDate}`;
 
@@ -728,7 +732,7 @@ function MenuEditor() {
           disabled={saving}
           textColor={palette.onAccent}
           labelStyle={styles.onAccent}
-          onPress={() => void save()}
+          onPress={() => void saveOnce(save)}
         >
           Guardar
         </Button>
@@ -825,7 +829,7 @@ function MenuEditor() {
           lines={2}
         />
         <AccentButton
-          onPress={() => void save()}
+          onPress={() => void saveOnce(save)}
           disabled={saving}
           loading={saving}
           contentStyle={styles.tall}

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { attachFakes } from '../../test/api_setup';
 import { jsonReply, offline, type FakeBackend, type Responder } from '../../test/fake_backend';
@@ -238,7 +238,12 @@ describe('registering', () => {
 
     const held = backend.hold('POST', '/register');
     fill({ Email: 'otra@fonda.mx' });
-    pressRegister();
+    // Two taps in one frame, before the button is drawn busy: one registration.
+    const button = screen.getByRole('button', { name: 'Registrar' });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
     await held.seen;
     expect(screen.queryByText('El email ya esta registrado')).toBeNull();
     const busy = screen.getByRole('button', { name: 'Registrando...' });

@@ -13,7 +13,7 @@ import {
 import { api } from '../services/api_service';
 import { AppDialog } from '../ui/dialog';
 import { withoutExceptionTexts } from '../ui/failure';
-import { useMounted } from '../ui/hooks';
+import { useMounted, useOneAtATime } from '../ui/hooks';
 import { useAppNavigation } from '../ui/navigation';
 import { palette } from '../ui/theme';
 import { FormFrame } from '../ui/form_frame';
@@ -76,6 +76,8 @@ export function RegisterScreen() {
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   const [problems, setProblems] = useState<Problems>({});
   const [loading, setLoading] = useState(false);
+  // Two taps in one frame reach the handler before the disabled button is drawn.
+  const registerOnce = useOneAtATime();
   const [error, setError] = useState('');
   const [hidePassword, setHidePassword] = useState(true);
   const [hideConfirm, setHideConfirm] = useState(true);
@@ -208,7 +210,7 @@ export function RegisterScreen() {
         loading={loading}
         style={styles.button}
         contentStyle={styles.tall}
-        onPress={() => void register()}
+        onPress={() => void registerOnce(register)}
       >
         {loading ? 'Registrando...' : 'Registrar'}
       </AccentButton>

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { attachFakes } from '../../../test/api_setup';
 import { jsonReply, offline, type FakeBackend } from '../../../test/fake_backend';
@@ -218,8 +218,14 @@ describe('guest order', () => {
     const held = backend.hold('POST', '/pos/sessions/7/orders');
     await openOrder();
     fireEvent.press(chip('Mole negro'));
-    save();
+    // Two taps in one frame, before the button is drawn disabled: the diner's order goes once.
+    const button = screen.getByRole('button', { name: 'Guardar orden' });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
     await held.seen;
+    expect(sentOrders()).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Guardando...' })).toBeDisabled();
     held.release(jsonReply(400, { detail: 'La mesa ya pidio la cuenta' }));
     const notice = await screen.findByText('Error: Exception: La mesa ya pidio la cuenta');

@@ -7,7 +7,7 @@ import { api, type GuestOrderDraft } from '../../services/api_service';
 import { isJsonObject } from '../../services/json';
 import { failureText } from '../../ui/failure';
 import { money } from '../../ui/format';
-import { useLoad, useMounted } from '../../ui/hooks';
+import { useLoad, useMounted, useOneAtATime } from '../../ui/hooks';
 import { Loading } from '../../ui/list_states';
 import { useAppRoute, useFinish } from '../../ui/navigation';
 import { useNotices } from '../../ui/notices';
@@ -102,6 +102,8 @@ export function PosOrderScreen() {
   const [quantities, setQuantities] = useState<Quantities>(() => loadedQuantities(existingOrder));
   const [notes, setNotes] = useState(existingOrder?.notes ?? '');
   const [saving, setSaving] = useState(false);
+  // Two taps in one frame reach the handler before the disabled button is drawn.
+  const saveOnce = useOneAtATime();
 
   function choose(course: Course, id: number | null) {
     setChoices((c) => ({ ...c, [course]: id }));
@@ -196,7 +198,7 @@ export function PosOrderScreen() {
           loading={saving}
           disabled={saving}
           contentStyle={styles.tall}
-          onPress={() => void save()}
+          onPress={() => void saveOnce(save)}
         >
           {saving ? 'Guardando...' : 'Guardar orden'}
         </AccentButton>
