@@ -44,11 +44,11 @@ export function onDemand<K extends ScreenName>(face: FaceLoader, name: K): Face[
 
   function OnDemand(props: object) {
     const [Screen, setScreen] = useState(() => screenOf(face.get()));
+    // Why the face could not be fetched; cleared by "Reintentar", which fetches it again.
     const [failure, setFailure] = useState('');
-    const [attempt, setAttempt] = useState(0);
 
     useEffect(() => {
-      if (Screen !== undefined) return;
+      if (Screen !== undefined || failure !== '') return;
       let live = true;
       face.fetch().then(
         (module) => {
@@ -61,7 +61,7 @@ export function onDemand<K extends ScreenName>(face: FaceLoader, name: K): Face[
       return () => {
         live = false;
       };
-    }, [Screen, attempt]);
+    }, [Screen, failure]);
 
     if (Screen !== undefined) return <Screen {...props} />;
     return (
@@ -71,14 +71,7 @@ export function onDemand<K extends ScreenName>(face: FaceLoader, name: K): Face[
         ) : (
           <>
             <ErrorLine>{failure}</ErrorLine>
-            <AccentButton
-              onPress={() => {
-                setFailure('');
-                setAttempt((n) => n + 1);
-              }}
-            >
-              Reintentar
-            </AccentButton>
+            <AccentButton onPress={() => setFailure('')}>Reintentar</AccentButton>
           </>
         )}
       </View>
