@@ -82,6 +82,39 @@ export const palette = {
 
 export type Palette = typeof palette;
 
+/**
+ * Spacing steps for paddings, margins and gaps: screens use these instead of numbers, so that
+ * every screen keeps the same rhythm. `hair` is for the thin insets of chips and badges.
+ */
+export const space = {
+  hair: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  xxl: 32,
+} as const;
+
+/** Corner radii: chips and badges, cards and bubbles, round pills. */
+export const radius = {
+  sm: 4,
+  md: 8,
+  lg: 12,
+  pill: 18,
+} as const;
+
+/** A short type scale for text that Paper's variants do not cover. */
+export const fontSize = {
+  caption: 12,
+  small: 13,
+  body: 15,
+  title: 18,
+  heading: 24,
+  display: 32,
+  hero: 56,
+} as const;
+
 /** The colour of `status` in a state table, grey for a value the table does not know. */
 export function stateColor(table: Readonly<Record<string, string>>, status: string): string {
   return Object.prototype.hasOwnProperty.call(table, status) ? table[status] : palette.grey;
@@ -106,7 +139,8 @@ export function shade(color: string, amount: number): string {
 /** Material 3 light theme generated from the orange seed; Paper's own extra colours are kept. */
 export const theme: MD3Theme = {
   ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, ...SEED_SCHEME_LIGHT },
+  // One red: Paper's field errors and error texts use the same red as error lines and notices.
+  colors: { ...MD3LightTheme.colors, ...SEED_SCHEME_LIGHT, error: palette.error },
 };
 
 /** Title bars: orange, white title and icons, no shadow. */
