@@ -4,10 +4,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { StyleSheet } from 'react-native';
 
 import { BusinessProfileScreen } from '../screens/business_profile_screen';
-import { ChatDetailScreen } from '../screens/chats_screen';
+import { ChatDetailScreen } from '../screens/chats';
 import { HomeScreen as HomeTabs } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
-import { MenuEditorScreen } from '../screens/menu_screen';
+import { MenuEditorScreen } from '../screens/menu';
 import { RegisterScreen } from '../screens/register_screen';
 
 /** The home screen under the gesture root its orders tab's bottom sheet needs. */

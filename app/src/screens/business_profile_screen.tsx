@@ -2,14 +2,15 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput, type TextInputProps } from 'react-native-paper';
 
-import type { JsonObject } from '../services/json';
 import { api, type BusinessInfoUpdate } from '../services/api_service';
+import type { JsonObject } from '../services/json';
 import { withoutExceptionTexts } from '../ui/failure';
-import { useLoad, useMounted, useOneAtATime } from '../ui/hooks';
+import { useLoad } from '../ui/hooks';
+import { FormFrame } from '../ui/form_frame';
 import { Loading } from '../ui/list_states';
 import { useNotices } from '../ui/notices';
-import { palette } from '../ui/theme';
-import { FormFrame } from '../ui/form_frame';
+import { fontSize, palette, radius, space } from '../ui/theme';
+import { useAction } from '../ui/use_action';
 import { AccentButton } from '../ui/widgets';
 
 type FieldName =
@@ -83,32 +84,22 @@ export function BusinessProfileScreen() {
 
 /** The loaded profile: its fields start with what the service sent and then hold what is typed. */
 function ProfileForm({ info, savable }: { info: JsonObject; savable: boolean }) {
-  const mounted = useMounted();
   const notices = useNotices();
   const [form, setForm] = useState<Form>(() => formFrom(info));
-  const [saving, setSaving] = useState(false);
-  // Two taps in one frame reach the handler before the disabled button is drawn.
-  const saveOnce = useOneAtATime();
+  const save = useAction(() => api.updateBusinessInfo(infoBody(form)), {
+    failure: 'notice',
+    failureText: errorNotice,
+    onDone: () => {
+      notices.show('Informacion actualizada');
+      setForm((f) => ({ ...f, newPassword: '', confirmPassword: '' }));
+    },
+  });
 
   const edit = (name: FieldName) => (value: string) => setForm((f) => ({ ...f, [name]: value }));
 
-  async function save() {
-    if (passwordsDiffer(form)) {
-      notices.show('Las contrasenas no coinciden');
-      return;
-    }
-    setSaving(true);
-    try {
-      await api.updateBusinessInfo(infoBody(form));
-      if (mounted.current) {
-        notices.show('Informacion actualizada');
-        setForm((f) => ({ ...f, newPassword: '', confirmPassword: '' }));
-      }
-    } catch (failure) {
-      if (mounted.current) notices.show(errorNotice(failure));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+  function submit() {
+    if (passwordsDiffer(form)) notices.show('Las contrasenas no coinciden');
+    else void save.act();
   }
 
   function field(
@@ -190,13 +181,13 @@ function ProfileForm({ info, savable }: { info: JsonObject; savable: boolean }) 
 
       <AccentButton
         icon="content-save"
-        disabled={saving || !savable}
-        loading={saving}
+        disabled={save.busy || !savable}
+        loading={save.busy}
         style={styles.button}
         contentStyle={styles.tall}
-        onPress={() => void saveOnce(save)}
+        onPress={submit}
       >
-        {saving ? 'Guardando...' : 'Guardar cambios'}
+        {save.busy ? 'Guardando...' : 'Guardar cambios'}
       </AccentButton>
     </FormFrame>
   );
@@ -207,14 +198,14 @@ const styles = StyleSheet.create({
     backgroundColor: palette.lightOrange,
     borderColor: palette.accent,
     borderWidth: 1,
-    borderRadius: 12,
-    padding: 16,
+    borderRadius: radius.lg,
+    padding: space.lg,
     alignItems: 'center',
-    gap: 6,
+    gap: space.sm,
   },
   codeHeading: { color: palette.muted, fontWeight: 'bold' },
   code: {
-    fontSize: 24,
+    fontSize: fontSize.heading,
     lineHeight: 32,
     fontWeight: '800',
     letterSpacing: 1.5,
@@ -222,10 +213,11 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   codeHint: { color: palette.muted, textAlign: 'center' },
-  section: { fontWeight: 'bold', marginTop: 24, marginBottom: 8 },
-  field: { marginBottom: 8 },
-  hint: { color: palette.muted, marginTop: -4, marginBottom: 8 },
-  hintBelowHeading: { marginTop: -6 },
-  button: { marginTop: 16 },
+  section: { fontWeight: 'bold', marginTop: space.xl, marginBottom: space.sm },
+  field: { marginBottom: space.sm },
+  hint: { color: palette.muted, marginTop: -space.xs, marginBottom: space.sm },
+  // Under a section heading (bottom margin sm) the hint sits a hair below it.
+  hintBelowHeading: { marginTop: space.hair - space.sm },
+  button: { marginTop: space.lg },
   tall: { height: 50 },
 });

@@ -126,13 +126,13 @@ describe('clients list', () => {
     expect(detailLines()).toHaveLength(5);
 
     const held = backend.hold('GET', '/crm/clients');
-    const pulled = pull();
+    // The pull's act ends before the wait below starts: the two must not overlap.
+    await pull();
     await held.seen;
     expect(await screen.findByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('maria Lopez')).toBeNull();
 
     held.release(jsonReply(200, [{ ...MARIA, order_count: 13 }]));
-    await pulled;
     expect(await screen.findByText('maria Lopez')).toBeTruthy();
     expect(within(header('maria Lopez')).getByText('13')).toBeTruthy();
     expect(screen.queryByText('5550001111')).toBeNull();

@@ -5,7 +5,7 @@ import type { TazolClient } from '../models/models';
 import { api } from '../services/api_service';
 import { useLoad } from '../ui/hooks';
 import { EmptyText, Loading, RefreshableList } from '../ui/list_states';
-import { palette } from '../ui/theme';
+import { fontSize, palette, radius, space } from '../ui/theme';
 
 /** The avatar's letter: the name's first character in upper case, "?" for a client without a name. */
 function avatarLetter(name: string): string {
@@ -107,25 +107,25 @@ function DetailRow({ icon, label, value }: { icon: string; label: string; value:
 }
 
 const styles = StyleSheet.create({
-  list: { flexGrow: 1, padding: 8 },
-  card: { marginVertical: 4, marginHorizontal: 4, overflow: 'hidden' },
-  accordion: { backgroundColor: 'transparent', paddingVertical: 4 },
+  list: { flexGrow: 1, padding: space.sm },
+  card: { marginVertical: space.xs, marginHorizontal: space.xs, overflow: 'hidden' },
+  accordion: { backgroundColor: 'transparent', paddingVertical: space.xs },
   name: { fontWeight: '600' },
-  phone: { color: palette.muted, fontSize: 12 },
+  phone: { color: palette.muted, fontSize: fontSize.caption },
   avatarLabel: { fontWeight: 'bold' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    borderRadius: 12,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
+    gap: space.xs,
+    borderRadius: radius.lg,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.hair,
     backgroundColor: palette.lightOrange,
   },
   chipText: { color: palette.accent, fontWeight: 'bold' },
   // paddingLeft also overrides the indent the accordion gives its children.
-  rows: { paddingLeft: 16, paddingRight: 16, paddingBottom: 12, gap: 6 },
+  rows: { paddingLeft: space.lg, paddingRight: space.lg, paddingBottom: space.md, gap: space.sm },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
-  label: { width: 80, marginLeft: 8, color: palette.muted },
+  label: { width: 80, marginLeft: space.sm, color: palette.muted },
   value: { flex: 1, color: palette.text },
 });

@@ -2,15 +2,15 @@ import { useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { api } from '../services/api_service';
-import { useMounted } from '../ui/hooks';
 import { resetToSelector, useAppNavigation } from '../ui/navigation';
 import { BottomTabBar } from '../ui/tab_bar';
 import { TitleAction, TitleBar } from '../ui/title_bar';
-import { ChatsScreen } from './chats_screen';
+import { useAction } from '../ui/use_action';
+import { ChatsScreen } from './chats';
 import { ClientsScreen } from './clients_screen';
-import { MenuScreen } from './menu_screen';
-import { OrdersScreen } from './orders_screen';
-import { PosAdminScreen } from './pos/pos_admin_screen';
+import { MenuScreen } from './menu';
+import { OrdersScreen } from './orders';
+import { PosAdminScreen } from './pos_admin';
 
 interface Tab {
   key: string;
@@ -34,17 +34,16 @@ const TABS: Tab[] = [
  */
 export function HomeScreen() {
   const navigation = useAppNavigation();
-  const mounted = useMounted();
   const [tabIndex, setTabIndex] = useState(0);
   const Selected = TABS[tabIndex].screen;
+  // Signing out clears the session kept on this device; nothing is shown if that fails.
+  const logout = useAction(() => api.logout(), {
+    failure: 'inline',
+    onDone: () => resetToSelector(navigation),
+  });
 
   function onTabSelected(index: number) {
     if (index !== tabIndex) setTabIndex(index);
-  }
-
-  async function logout() {
-    await api.logout();
-    if (mounted.current) resetToSelector(navigation);
   }
 
   return (
@@ -55,7 +54,7 @@ export function HomeScreen() {
           label="Mi negocio"
           onPress={() => navigation.push('BusinessProfile')}
         />
-        <TitleAction icon="logout" label="Salir" onPress={() => void logout()} />
+        <TitleAction icon="logout" label="Salir" onPress={() => void logout.act()} />
       </TitleBar>
       <View style={styles.fill}>
         <Selected key={TABS[tabIndex].key} />

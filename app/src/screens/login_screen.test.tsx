@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { attachFakes } from '../../test/api_setup';
 import { jsonReply, offline, unreachable, type FakeBackend } from '../../test/fake_backend';
@@ -125,6 +125,21 @@ describe('owner login', () => {
     held.release(jsonReply(200, OWNER_REPLY));
     expect(await screen.findByText('stack: LoginSelector > Home')).toBeTruthy();
     expect(backend.requests).toHaveLength(2);
+  });
+
+  test('two taps in one frame, before the button is drawn busy, sign in once', async () => {
+    const held = backend.hold('POST', '/crm/login');
+    await openLogin();
+    typeCredentials('ana@fonda.mx', 'clave');
+    const button = screen.getByRole('button', { name: 'Entrar' });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await held.seen;
+    held.release(jsonReply(200, OWNER_REPLY));
+    expect(await screen.findByText('stack: LoginSelector > Home')).toBeTruthy();
+    expect(backend.requests.map((r) => [r.method, r.path])).toEqual([['POST', '/crm/login']]);
   });
 
   test('"Volver" goes back to the selector', async () => {

@@ -4,37 +4,24 @@ import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { api } from '../services/api_service';
 import { withoutExceptionPrefix } from '../ui/failure';
-import { useMounted } from '../ui/hooks';
 import { useAppNavigation } from '../ui/navigation';
 import { DarkSignInFrame } from '../ui/sign_in_frame';
-import { palette } from '../ui/theme';
+import { fontSize, palette, space } from '../ui/theme';
+import { useAction } from '../ui/use_action';
 import { AccentButton, ErrorLine } from '../ui/widgets';
 
 /** The owner's sign-in with e-mail and password; on success the home screen takes its place. */
 export function LoginScreen() {
   const navigation = useAppNavigation();
   const theme = useTheme();
-  const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
-
   // Fields are sent as they are: the service decides what an empty e-mail or password means.
-  async function login() {
-    setLoading(true);
-    setError('');
-    try {
-      await api.login(email.trim(), password);
-      if (!mounted.current) return;
-      navigation.replace('Home');
-    } catch (failure) {
-      if (!mounted.current) return;
-      setError(withoutExceptionPrefix(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }
+  const login = useAction(() => api.login(email.trim(), password), {
+    failure: 'inline',
+    onDone: () => navigation.replace('Home'),
+  });
+  const error = login.error !== undefined ? withoutExceptionPrefix(login.error) : '';
 
   return (
     <DarkSignInFrame maxWidth={380}>
@@ -68,19 +55,19 @@ export function LoginScreen() {
             secureTextEntry
             autoCapitalize="none"
             returnKeyType="go"
-            onSubmitEditing={() => void login()}
+            onSubmitEditing={() => void login.act()}
             left={<TextInput.Icon icon="lock" />}
             style={styles.field}
           />
           <AccentButton
             accessibilityLabel="Entrar"
-            disabled={loading}
-            loading={loading}
+            disabled={login.busy}
+            loading={login.busy}
             style={styles.button}
             contentStyle={styles.tall}
-            onPress={() => void login()}
+            onPress={() => void login.act()}
           >
-            {loading ? '' : 'Entrar'}
+            {login.busy ? '' : 'Entrar'}
           </AccentButton>
           <ErrorLine small style={styles.error}>
             {error}
@@ -95,12 +82,12 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { alignItems: 'stretch', paddingVertical: 24 },
-  emoji: { fontSize: 56, textAlign: 'center' },
-  bold: { fontWeight: 'bold', textAlign: 'center', marginTop: 4 },
-  grey: { color: palette.muted, textAlign: 'center', marginBottom: 24 },
-  field: { marginBottom: 12 },
-  button: { marginTop: 8 },
+  content: { alignItems: 'stretch', paddingVertical: space.xl },
+  emoji: { fontSize: fontSize.hero, textAlign: 'center' },
+  bold: { fontWeight: 'bold', textAlign: 'center', marginTop: space.xs },
+  grey: { color: palette.muted, textAlign: 'center', marginBottom: space.xl },
+  field: { marginBottom: space.md },
+  button: { marginTop: space.sm },
   tall: { height: 48 },
-  error: { marginTop: 12 },
+  error: { marginTop: space.md },
 });

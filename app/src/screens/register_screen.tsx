@@ -13,10 +13,10 @@ import {
 import { api } from '../services/api_service';
 import { AppDialog } from '../ui/dialog';
 import { withoutExceptionTexts } from '../ui/failure';
-import { useMounted, useOneAtATime } from '../ui/hooks';
-import { useAppNavigation } from '../ui/navigation';
-import { palette } from '../ui/theme';
 import { FormFrame } from '../ui/form_frame';
+import { useAppNavigation } from '../ui/navigation';
+import { palette, space } from '../ui/theme';
+import { useAction } from '../ui/use_action';
 import { AccentButton, ErrorLine } from '../ui/widgets';
 
 type FieldName =
@@ -72,37 +72,34 @@ function accountBody(form: Form): Record<string, string> {
 /** A new restaurant creates its owner account here, then signs in on the login screen. */
 export function RegisterScreen() {
   const navigation = useAppNavigation();
-  const mounted = useMounted();
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   const [problems, setProblems] = useState<Problems>({});
-  const [loading, setLoading] = useState(false);
-  // Two taps in one frame reach the handler before the disabled button is drawn.
-  const registerOnce = useOneAtATime();
-  const [error, setError] = useState('');
-  const [hidePassword, setHidePassword] = useState(true);
-  const [hideConfirm, setHideConfirm] = useState(true);
+  const [mismatch, setMismatch] = useState(false);
   const [registered, setRegistered] = useState(false);
+  const register = useAction(() => api.register(accountBody(form)), {
+    failure: 'inline',
+    onDone: () => setRegistered(true),
+  });
+  // The red line: a failed check keeps it, a new request clears it.
+  const error = mismatch
+    ? 'Las contrasenas no coinciden'
+    : register.error !== undefined
+      ? withoutExceptionTexts(register.error)
+      : '';
 
   const edit = (name: FieldName) => (value: string) => setForm((f) => ({ ...f, [name]: value }));
+  const fieldOf = (name: FieldName) => ({
+    value: form[name],
+    onChangeText: edit(name),
+    problem: problems[name],
+  });
 
-  async function register() {
+  function submit() {
     const found = checkForm(form);
     setProblems(found);
     if (Object.keys(found).length > 0) return;
-    if (form.password !== form.confirmPassword) {
-      setError('Las contrasenas no coinciden');
-      return;
-    }
-    setLoading(true);
-    setError('');
-    try {
-      await api.register(accountBody(form));
-      if (mounted.current) setRegistered(true);
-    } catch (failure) {
-      if (mounted.current) setError(withoutExceptionTexts(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
+    setMismatch(form.password !== form.confirmPassword);
+    if (form.password === form.confirmPassword) void register.act();
   }
 
   function goToLogin() {
@@ -110,63 +107,10 @@ export function RegisterScreen() {
     navigation.replace('Login');
   }
 
-  function field(
-    name: FieldName,
-    label: string,
-    icon: string,
-    props: Partial<TextInputProps> = {},
-  ) {
-    const problem = problems[name];
-    return (
-      <View style={styles.field}>
-        <TextInput
-          mode="outlined"
-          label={label}
-          accessibilityLabel={label}
-          value={form[name]}
-          onChangeText={edit(name)}
-          error={problem !== undefined}
-          left={<TextInput.Icon icon={icon} />}
-          {...props}
-        />
-        {problem !== undefined ? (
-          <HelperText type="error" visible>
-            {problem}
-          </HelperText>
-        ) : null}
-      </View>
-    );
-  }
-
-  function eye(hidden: boolean, flip: () => void, show: string, hide: string) {
-    return (
-      <TextInput.Icon
-        icon={hidden ? 'eye' : 'eye-off'}
-        accessibilityLabel={hidden ? show : hide}
-        onPress={flip}
-        forceTextInputFocus={false}
-      />
-    );
-  }
-
   return (
     <FormFrame
       title="Registrar mi negocio"
-      after={
-        <AppDialog visible={registered} dismissable={false}>
-          <Dialog.Title>Registro exitoso</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              Tu negocio quedo registrado. Ya puedes iniciar sesion con tu email y contrasena.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={palette.accent} onPress={goToLogin}>
-              Ir a iniciar sesion
-            </Button>
-          </Dialog.Actions>
-        </AppDialog>
-      }
+      after={<RegisteredDialog visible={registered} onGo={goToLogin} />}
     >
       <View style={styles.heading}>
         <Icon source="store" size={72} color={palette.accent} />
@@ -174,45 +118,44 @@ export function RegisterScreen() {
           Registra tu restaurante
         </Text>
       </View>
-      {field('businessName', 'Nombre del negocio', 'silverware-fork-knife')}
-      {field('ownerName', 'Tu nombre', 'account')}
-      {field('phone', 'Telefono', 'phone', { keyboardType: 'phone-pad' })}
-      {field('address', 'Domicilio', 'map-marker')}
-      {field('email', 'Email', 'email', {
-        keyboardType: 'email-address',
-        autoCapitalize: 'none',
-        autoComplete: 'email',
-      })}
-      {field('password', 'Contrasena', 'lock', {
-        secureTextEntry: hidePassword,
-        autoCapitalize: 'none',
-        right: eye(
-          hidePassword,
-          () => setHidePassword((h) => !h),
-          'Mostrar contrasena',
-          'Ocultar contrasena',
-        ),
-      })}
-      {field('confirmPassword', 'Confirmar contrasena', 'lock-outline', {
-        secureTextEntry: hideConfirm,
-        autoCapitalize: 'none',
-        right: eye(
-          hideConfirm,
-          () => setHideConfirm((h) => !h),
-          'Mostrar confirmacion',
-          'Ocultar confirmacion',
-        ),
-      })}
+      <FormField
+        label="Nombre del negocio"
+        icon="silverware-fork-knife"
+        {...fieldOf('businessName')}
+      />
+      <FormField label="Tu nombre" icon="account" {...fieldOf('ownerName')} />
+      <FormField label="Telefono" icon="phone" keyboardType="phone-pad" {...fieldOf('phone')} />
+      <FormField label="Domicilio" icon="map-marker" {...fieldOf('address')} />
+      <FormField
+        label="Email"
+        icon="email"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        {...fieldOf('email')}
+      />
+      <SecretField
+        label="Contrasena"
+        icon="lock"
+        eyeLabels={['Mostrar contrasena', 'Ocultar contrasena']}
+        {...fieldOf('password')}
+      />
+      <SecretField
+        label="Confirmar contrasena"
+        icon="lock-outline"
+        eyeLabels={['Mostrar confirmacion', 'Ocultar confirmacion']}
+        {...fieldOf('confirmPassword')}
+      />
       <ErrorLine style={styles.error}>{error}</ErrorLine>
       <AccentButton
         icon="store-check"
-        disabled={loading}
-        loading={loading}
+        disabled={register.busy}
+        loading={register.busy}
         style={styles.button}
         contentStyle={styles.tall}
-        onPress={() => void registerOnce(register)}
+        onPress={submit}
       >
-        {loading ? 'Registrando...' : 'Registrar'}
+        {register.busy ? 'Registrando...' : 'Registrar'}
       </AccentButton>
       <Button mode="text" textColor={palette.accent} onPress={() => navigation.goBack()}>
         Ya tengo cuenta, iniciar sesion
@@ -221,11 +164,81 @@ export function RegisterScreen() {
   );
 }
 
+type FieldProps = Omit<TextInputProps, 'label' | 'error' | 'left'> & {
+  label: string;
+  icon: string;
+  /** The failed check's message, shown in red under the field. */
+  problem?: string;
+};
+
+/** An outlined field named by its label, with its icon and the message of a failed check under it. */
+function FormField({ label, icon, problem, ...props }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        error={problem !== undefined}
+        left={<TextInput.Icon icon={icon} />}
+        {...props}
+      />
+      {problem !== undefined ? (
+        <HelperText type="error" visible>
+          {problem}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+/** A password field, hidden until its eye is tapped; `eyeLabels` name the eye: show, then hide. */
+function SecretField({
+  eyeLabels: [show, hide],
+  ...props
+}: FieldProps & { eyeLabels: [string, string] }) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <FormField
+      {...props}
+      secureTextEntry={hidden}
+      autoCapitalize="none"
+      right={
+        <TextInput.Icon
+          icon={hidden ? 'eye' : 'eye-off'}
+          accessibilityLabel={hidden ? show : hide}
+          onPress={() => setHidden((h) => !h)}
+          forceTextInputFocus={false}
+        />
+      }
+    />
+  );
+}
+
+/** Shown once the account exists; the only way on is to the login screen. */
+function RegisteredDialog({ visible, onGo }: { visible: boolean; onGo: () => void }) {
+  return (
+    <AppDialog visible={visible} dismissable={false}>
+      <Dialog.Title>Registro exitoso</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">
+          Tu negocio quedo registrado. Ya puedes iniciar sesion con tu email y contrasena.
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={palette.accent} onPress={onGo}>
+          Ir a iniciar sesion
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
 const styles = StyleSheet.create({
-  heading: { alignItems: 'center', marginVertical: 16 },
-  headingText: { textAlign: 'center', marginTop: 8, fontWeight: 'bold' },
-  field: { marginBottom: 8 },
-  error: { marginVertical: 8 },
-  button: { marginTop: 8 },
+  heading: { alignItems: 'center', marginVertical: space.lg },
+  headingText: { textAlign: 'center', marginTop: space.sm, fontWeight: 'bold' },
+  field: { marginBottom: space.sm },
+  error: { marginVertical: space.sm },
+  button: { marginTop: space.sm },
   tall: { height: 50 },
 });

@@ -21,23 +21,6 @@ export function useMounted(): { readonly current: boolean } {
 }
 
 /**
- * Runs an action unless the previous one it ran is still on its way: a quick second tap on a
- * button that opens a screen or sends a request does nothing.
- */
-export function useOneAtATime(): (action: () => Promise<void>) => Promise<void> {
-  const running = useRef(false);
-  return useCallback(async (action: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await action();
-    } finally {
-      running.current = false;
-    }
-  }, []);
-}
-
-/**
  * Runs `fn` every `ms` milliseconds from mount until unmount; always the latest `fn`. No timer
  * when `ms` is null.
  */
@@ -51,24 +34,6 @@ export function useInterval(fn: () => void, ms: number | null): void {
     const id = setInterval(() => latest.current(), ms);
     return () => clearInterval(id);
   }, [ms]);
-}
-
-/**
- * Latest-wins loads: `begin()` returns a ticket, and `isCurrent(ticket)` is true only for the last
- * ticket handed out while the component is still mounted, so an older, slower reply is ignored.
- */
-export function useLatestWins(): {
-  begin: () => number;
-  isCurrent: (ticket: number) => boolean;
-} {
-  const sequence = useRef(0);
-  const mounted = useMounted();
-  const begin = useCallback(() => ++sequence.current, []);
-  const isCurrent = useCallback(
-    (ticket: number) => mounted.current && ticket === sequence.current,
-    [mounted],
-  );
-  return { begin, isCurrent };
 }
 
 export interface LoadOptions {

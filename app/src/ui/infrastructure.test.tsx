@@ -1,12 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Button } from 'react-native-paper';
 
 import { renderScreen, withProviders } from '../../test/render';
-import { useInterval, useLatestWins } from './hooks';
+import { useInterval } from './hooks';
 import { pushForResult, useAppNavigation, useAppRoute, useFinish } from './navigation';
 import { useNotices } from './notices';
 import { BottomTabBar } from './tab_bar';
@@ -30,35 +29,6 @@ describe('useInterval', () => {
     view.unmount();
     act(() => jest.advanceTimersByTime(20000));
     expect(tick).toHaveBeenCalledTimes(3);
-  });
-});
-
-describe('useLatestWins', () => {
-  test('an older reply arriving last is ignored', async () => {
-    const replies: Record<string, (value: string) => void> = {};
-    function Loader() {
-      const [shown, setShown] = useState('nada');
-      const { begin, isCurrent } = useLatestWins();
-      const load = (filter: string) => {
-        const ticket = begin();
-        void new Promise<string>((resolve) => (replies[filter] = resolve)).then((value) => {
-          if (isCurrent(ticket)) setShown(value);
-        });
-      };
-      return (
-        <>
-          <Text>{shown}</Text>
-          <Button onPress={() => load('hoy')}>hoy</Button>
-          <Button onPress={() => load('ayer')}>ayer</Button>
-        </>
-      );
-    }
-    render(withProviders(<Loader />));
-    fireEvent.press(screen.getByText('hoy'));
-    fireEvent.press(screen.getByText('ayer'));
-    await act(async () => replies.ayer('pedidos de ayer'));
-    await act(async () => replies.hoy('pedidos de hoy'));
-    expect(screen.getByText('pedidos de ayer')).toBeTruthy();
   });
 });
 

@@ -26,7 +26,7 @@ export type RootStackParamList = {
   Home: undefined;
   BusinessProfile: undefined;
   /** Creates (`menu` null) or edits the menu of one date ("yyyy-MM-dd") and meal type. */
-  MenuEditor: ResultParams & {
+  MenuEditor: {
     menuDate: string;
     mealType: 'desayuno' | 'comida';
     menu: TazolMenu | null;
@@ -53,7 +53,6 @@ export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 /** What each screen pushed with `pushForResult` finishes with (true: saved, or settled). */
 export interface RouteResults {
-  MenuEditor: boolean;
   PosOrder: boolean;
   PosBill: boolean;
 }

@@ -5,7 +5,7 @@ import { Button, Divider, Icon, Text } from 'react-native-paper';
 import { signedInHome } from '../../ui/first_screen';
 import { useAppNavigation } from '../../ui/navigation';
 import { DarkBackground, DarkSignInFrame } from '../../ui/sign_in_frame';
-import { palette } from '../../ui/theme';
+import { palette, space } from '../../ui/theme';
 import { AccentButton } from '../../ui/widgets';
 
 /**
@@ -68,11 +68,11 @@ export function LoginSelectorScreen() {
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', paddingVertical: 8 },
-  title: { color: palette.white, fontWeight: 'bold', marginTop: 12 },
-  subtitle: { color: palette.signInMuted, marginTop: 8, marginBottom: 32 },
+  column: { alignItems: 'center', paddingVertical: space.sm },
+  title: { color: palette.white, fontWeight: 'bold', marginTop: space.md },
+  subtitle: { color: palette.signInMuted, marginTop: space.sm, marginBottom: space.xxl },
   wide: { alignSelf: 'stretch' },
   tall: { height: 52 },
-  outlined: { marginTop: 16, borderColor: palette.white },
-  divider: { marginVertical: 24, backgroundColor: palette.signInDivider },
+  outlined: { marginTop: space.lg, borderColor: palette.white },
+  divider: { marginVertical: space.xl, backgroundColor: palette.signInDivider },
 });

@@ -6,7 +6,8 @@ import { api, StorageKeys } from '../../services/api_service';
 import { useMounted } from '../../ui/hooks';
 import { useAppNavigation } from '../../ui/navigation';
 import { DarkSignInFrame } from '../../ui/sign_in_frame';
-import { palette } from '../../ui/theme';
+import { palette, space } from '../../ui/theme';
+import { useAction } from '../../ui/use_action';
 import { AccentButton, ErrorLine } from '../../ui/widgets';
 
 const EMPTY_CODE = 'Ingresa el codigo de tu negocio';
@@ -38,21 +39,24 @@ export function PosBusinessCodeScreen() {
     void loadSavedCode();
   }, [mounted]);
 
-  async function continueWithCode() {
+  const keep = useAction(
+    (businessCode: string) => api.preferences.setString(StorageKeys.posBusinessCode, businessCode),
+    { onDone: (_reply, businessCode) => navigation.replace('PosLogin', { businessCode }) },
+  );
+  const forget = useAction(() => api.preferences.remove(StorageKeys.posBusinessCode), {
+    onDone: () => {
+      setSavedCode(null);
+      setCode('');
+    },
+  });
+
+  function continueWithCode() {
     const result = normalisedCode(code);
     if (result === '') {
       setError(EMPTY_CODE);
       return;
     }
-    await api.preferences.setString(StorageKeys.posBusinessCode, result);
-    if (mounted.current) navigation.replace('PosLogin', { businessCode: result });
-  }
-
-  async function clearCode() {
-    await api.preferences.remove(StorageKeys.posBusinessCode);
-    if (!mounted.current) return;
-    setSavedCode(null);
-    setCode('');
+    void keep.act(result);
   }
 
   if (savedCode !== null && savedCode !== '') {
@@ -71,7 +75,7 @@ export function PosBusinessCodeScreen() {
         >
           Ingresar con PIN
         </AccentButton>
-        <Button mode="text" textColor={palette.accent} onPress={() => void clearCode()}>
+        <Button mode="text" textColor={palette.accent} onPress={() => void forget.act()}>
           Cambiar negocio
         </Button>
         <Button mode="text" textColor={palette.signInMuted} onPress={() => navigation.goBack()}>
@@ -100,17 +104,13 @@ export function PosBusinessCodeScreen() {
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="done"
-        onSubmitEditing={() => void continueWithCode()}
+        onSubmitEditing={continueWithCode}
         left={<TextInput.Icon icon="store" />}
         style={[styles.wide, styles.field]}
         contentStyle={styles.centred}
       />
       <ErrorLine style={styles.error}>{error}</ErrorLine>
-      <AccentButton
-        style={styles.wide}
-        contentStyle={styles.tall}
-        onPress={() => void continueWithCode()}
-      >
+      <AccentButton style={styles.wide} contentStyle={styles.tall} onPress={continueWithCode}>
         Continuar
       </AccentButton>
       <Button mode="text" textColor={palette.signInMuted} onPress={() => navigation.goBack()}>
@@ -121,13 +121,13 @@ export function PosBusinessCodeScreen() {
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', gap: 12 },
+  column: { alignItems: 'center', gap: space.md },
   title: { color: palette.white, fontWeight: 'bold' },
   savedCode: { color: palette.white, fontWeight: 'bold', textAlign: 'center' },
   muted: { color: palette.signInMuted },
   centred: { textAlign: 'center' },
   wide: { alignSelf: 'stretch' },
-  field: { marginTop: 12 },
+  field: { marginTop: space.md },
   tall: { height: 52 },
-  error: { marginTop: -4 },
+  error: { marginTop: -space.xs },
 });

@@ -6,15 +6,14 @@ import type { PosTable } from '../../models/models';
 import { readOptionalInt } from '../../models/reader';
 import { api } from '../../services/api_service';
 import { AppDialog } from '../../ui/dialog';
-import { failureText } from '../../ui/failure';
 import { elapsedTime, labelOf } from '../../ui/format';
-import { POLL_MS, useLoad, useMounted } from '../../ui/hooks';
+import { POLL_MS, useLoad } from '../../ui/hooks';
 import { Loading, RefreshableList } from '../../ui/list_states';
 import { resetToSelector, useAppNavigation } from '../../ui/navigation';
-import { useNotices } from '../../ui/notices';
 import { BottomTabBar } from '../../ui/tab_bar';
-import { palette, stateColor, tint } from '../../ui/theme';
+import { fontSize, palette, radius, space, stateColor, tint } from '../../ui/theme';
 import { TitleAction, TitleBar } from '../../ui/title_bar';
+import { useAction } from '../../ui/use_action';
 import { PosKitchenScreen } from './pos_kitchen_screen';
 
 const ROLE_LABELS: Readonly<Record<string, string>> = {
@@ -46,6 +45,8 @@ const TABS = [
 
 const MIN_GUESTS = 1;
 const MAX_GUESTS = 20;
+/** The guest dialog's count: larger than the type scale, read at arm's length. */
+const GUEST_COUNT_SIZE = 40;
 
 /**
  * The home of a signed-in staff member: role and name in the title, sign-out, and two tabs, the
@@ -54,21 +55,13 @@ const MAX_GUESTS = 20;
  */
 export function PosHomeScreen() {
   const navigation = useAppNavigation();
-  const mounted = useMounted();
   const [tabIndex, setTabIndex] = useState(() => (api.posRole === 'kitchen' ? 1 : 0));
-  const leaving = useRef(false);
-
-  async function logout() {
-    if (leaving.current) return;
-    leaving.current = true;
-    await api.posLogout();
-    if (mounted.current) resetToSelector(navigation);
-  }
+  const logout = useAction(() => api.posLogout(), { onDone: () => resetToSelector(navigation) });
 
   return (
     <View style={styles.fill}>
       <TitleBar title={`${roleLabel(api.posRole)} - ${api.posName}`} back={false}>
-        <TitleAction icon="logout" label="Salir" onPress={() => void logout()} />
+        <TitleAction icon="logout" label="Salir" onPress={() => void logout.act()} />
       </TitleBar>
       <View style={styles.fill}>{tabIndex === 0 ? <TablesGrid /> : <PosKitchenScreen />}</View>
       <BottomTabBar
@@ -86,27 +79,26 @@ export function PosHomeScreen() {
  */
 function TablesGrid() {
   const navigation = useAppNavigation();
-  const notices = useNotices();
-  const mounted = useMounted();
   const { data, error, loading, reload } = useLoad(() => api.getPosTables(), {
     pollMs: POLL_MS.tables,
   });
   // The table being asked about; the ref lets two taps on "Sentar mesa" in one frame seat it once.
   const [seating, setSeating] = useState<PosTable | null>(null);
   const asked = useRef<PosTable | null>(null);
-
-  async function seat(table: PosTable, guestCount: number) {
-    try {
+  const seat = useAction(
+    async (table: PosTable, guestCount: number) => {
       const reply = await api.createSession(table.id, guestCount);
       const sessionId = readOptionalInt(reply, 'session_id');
       if (sessionId === null) throw new TypeError('La respuesta no trae "session_id"');
-      if (!mounted.current) return;
-      navigation.push('PosTable', { sessionId, tableNumber: table.tableNumber });
-      void reload();
-    } catch (failure) {
-      if (mounted.current) notices.show(failureText(failure), { error: true });
-    }
-  }
+      return sessionId;
+    },
+    {
+      onDone: (sessionId, table) => {
+        navigation.push('PosTable', { sessionId, tableNumber: table.tableNumber });
+        void reload();
+      },
+    },
+  );
 
   function openTable(table: PosTable) {
     // A second quick tap lands while the table screen is already on its way in.
@@ -123,7 +115,7 @@ function TablesGrid() {
     const table = asked.current;
     asked.current = null;
     setSeating(null);
-    if (table !== null && guestCount !== null && guestCount > 0) void seat(table, guestCount);
+    if (table !== null && guestCount !== null && guestCount > 0) void seat.act(table, guestCount);
   }
 
   // Only the first load shows the indicator; later loads redraw the grid when they arrive.
@@ -224,20 +216,26 @@ function GuestCountDialog({ onClose }: { onClose: (guestCount: number | null) =>
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  grid: { padding: 6 },
-  cell: { width: '33.333%', padding: 6 },
+  grid: { padding: space.sm },
+  cell: { width: '33.333%', padding: space.xs },
   card: {
     borderWidth: 2,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     alignItems: 'center',
-    paddingVertical: 12,
-    paddingHorizontal: 6,
+    paddingVertical: space.md,
+    paddingHorizontal: space.xs,
     minHeight: 120,
     justifyContent: 'center',
   },
-  number: { fontSize: 32, lineHeight: 38, fontWeight: 'bold' },
-  seats: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
+  number: { fontSize: fontSize.display, lineHeight: 38, fontWeight: 'bold' },
+  seats: { flexDirection: 'row', alignItems: 'center', gap: space.xs, marginTop: space.xs },
   detail: { color: palette.text, textAlign: 'center' },
-  counter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 16 },
-  count: { fontSize: 40, lineHeight: 48, fontWeight: 'bold', minWidth: 56, textAlign: 'center' },
+  counter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.lg },
+  count: {
+    fontSize: GUEST_COUNT_SIZE,
+    lineHeight: 48,
+    fontWeight: 'bold',
+    minWidth: 56,
+    textAlign: 'center',
+  },
 });

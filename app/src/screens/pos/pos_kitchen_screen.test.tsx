@@ -161,6 +161,25 @@ describe('kitchen board', () => {
     expect(await screen.findByText('Preparando (2)')).toBeTruthy();
   });
 
+  test.each([
+    ['Preparar', 'Guisado 11', '/pos/kitchen/11/status?status=preparing'],
+    ['Listo!', 'Guisado 13', '/pos/kitchen/13/status?status=ready'],
+  ])('two touches on a "%s" card in one frame send the step once', async (_step, guisado, path) => {
+    kitchenAnswers(BOARD);
+    const step = backend.hold('PUT', path);
+    showBoard();
+    const card = await screen.findByText(`3: ${guisado}`);
+    // Both touches land before the board is drawn again.
+    act(() => {
+      fireEvent.press(card);
+      fireEvent.press(card);
+    });
+    await step.seen;
+    await act(async () => step.release(jsonReply(200, {})));
+    await waitFor(() => expect(kitchenLoads()).toBe(2));
+    expect(changes()).toEqual([[path, {}]]);
+  });
+
   test('a ready card carries no badge and ignores touches', async () => {
     kitchenAnswers(BOARD);
     backend.on('PUT', /^\/pos\/kitchen\//, {});

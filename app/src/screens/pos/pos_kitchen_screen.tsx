@@ -6,12 +6,11 @@ import type { KitchenOrder } from '../../models/models';
 import { api, type KitchenStep } from '../../services/api_service';
 import type { JsonValue } from '../../services/json';
 import { isJsonObject } from '../../services/json';
-import { failureText } from '../../ui/failure';
-import { POLL_MS, useLoad, useMounted } from '../../ui/hooks';
+import { POLL_MS, useLoad } from '../../ui/hooks';
 import { Loading, RefreshableScroll } from '../../ui/list_states';
-import { useNotices } from '../../ui/notices';
 import { playSound } from '../../ui/sound';
-import { palette, stateColor, tint } from '../../ui/theme';
+import { fontSize, palette, radius, space, stateColor, tint } from '../../ui/theme';
+import { useAction } from '../../ui/use_action';
 
 interface Column {
   title: string;
@@ -53,8 +52,6 @@ function confirmedIds(orders: readonly KitchenOrder[]): Set<number> {
  * rings, since the cook is not watching the screen.
  */
 export function PosKitchenScreen() {
-  const notices = useNotices();
-  const mounted = useMounted();
   const { data, error, loading, reload } = useLoad(() => api.getKitchenOrders(), {
     pollMs: POLL_MS.kitchen,
   });
@@ -69,17 +66,6 @@ export function PosKitchenScreen() {
     if (before !== null && [...now].some((id) => !before.has(id))) playSound('kitchenBell');
     lastConfirmed.current = now;
   }, [data]);
-
-  async function advanceStatus(order: KitchenOrder) {
-    const next = nextAction(order.status);
-    if (next === undefined) return;
-    try {
-      await api.updateKitchenOrderStatus(order.id, next.status);
-      void reload();
-    } catch (error) {
-      if (mounted.current) notices.show(failureText(error), { error: true });
-    }
-  }
 
   // Only the first load shows the indicator: a pull after a failed first load keeps the columns.
   if (loading && data === undefined && error === undefined) {
@@ -98,11 +84,7 @@ export function PosKitchenScreen() {
             </View>
             <RefreshableScroll contentContainerStyle={styles.cards} onRefresh={reload}>
               {inColumn.map((order) => (
-                <OrderCard
-                  key={order.id}
-                  order={order}
-                  onAdvance={() => void advanceStatus(order)}
-                />
+                <OrderCard key={order.id} order={order} onAdvanced={() => void reload()} />
               ))}
             </RefreshableScroll>
           </View>
@@ -112,9 +94,18 @@ export function PosKitchenScreen() {
   );
 }
 
-function OrderCard({ order, onAdvance }: { order: KitchenOrder; onAdvance: () => void }) {
+/**
+ * One diner's order on the board. Touching a card with a next step sends that step, once however
+ * quickly it is touched again; `onAdvanced` follows a step that was accepted.
+ */
+function OrderCard({ order, onAdvanced }: { order: KitchenOrder; onAdvanced: () => void }) {
   const color = stateColor(palette.guestOrderStatus, order.status);
   const next = nextAction(order.status);
+  const advance = useAction(async (step: KitchenStep) => {
+    await api.updateKitchenOrderStatus(order.id, step);
+    // Started by the write itself: the board reads again even if a poll redrew this card meanwhile.
+    onAdvanced();
+  });
   const body = (
     <>
       <View style={styles.cardHead}>
@@ -148,7 +139,11 @@ function OrderCard({ order, onAdvance }: { order: KitchenOrder; onAdvance: () =>
   const cardStyle = [styles.card, { borderColor: color }];
   // A ready order has no next step here: its card is not a button at all.
   return next !== undefined ? (
-    <Pressable accessibilityRole="button" style={cardStyle} onPress={onAdvance}>
+    <Pressable
+      accessibilityRole="button"
+      style={cardStyle}
+      onPress={() => void advance.act(next.status)}
+    >
       {body}
     </Pressable>
   ) : (
@@ -160,30 +155,39 @@ const styles = StyleSheet.create({
   board: { flex: 1, flexDirection: 'row' },
   column: { flex: 1 },
   divided: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: palette.grey },
-  band: { paddingVertical: 8, paddingHorizontal: 4 },
+  band: { paddingVertical: space.sm, paddingHorizontal: space.xs },
   bandText: { color: palette.white, fontWeight: 'bold', textAlign: 'center' },
-  cards: { padding: 4, gap: 6 },
-  card: { borderWidth: 2, borderRadius: 8, padding: 6, backgroundColor: palette.white },
+  cards: { padding: space.xs, gap: space.sm },
+  card: {
+    borderWidth: 2,
+    borderRadius: radius.md,
+    padding: space.xs,
+    backgroundColor: palette.white,
+  },
   // On a narrow column the next step's badge moves under the table and diner, at the right.
   cardHead: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 4,
-    marginBottom: 4,
+    gap: space.xs,
+    marginBottom: space.xs,
   },
-  badge: { borderRadius: 4, paddingHorizontal: 4, paddingVertical: 1 },
-  badgeText: { color: palette.white, fontSize: 11, fontWeight: 'bold' },
-  guest: { color: palette.muted, fontSize: 12 },
+  badge: {
+    borderRadius: radius.sm,
+    paddingHorizontal: space.xs,
+    paddingVertical: space.hair,
+  },
+  badgeText: { color: palette.white, fontSize: fontSize.caption, fontWeight: 'bold' },
+  guest: { color: palette.muted, fontSize: fontSize.caption },
   step: { marginLeft: 'auto' },
-  line: { fontSize: 12 },
-  main: { fontSize: 14, fontWeight: '600' },
-  extras: { fontSize: 12, color: palette.deepOrange, marginTop: 2 },
+  line: { fontSize: fontSize.caption },
+  main: { fontSize: fontSize.body, fontWeight: '600' },
+  extras: { fontSize: fontSize.caption, color: palette.deepOrange, marginTop: space.hair },
   noteBox: {
     backgroundColor: tint(palette.amber, 0.15),
-    borderRadius: 4,
-    padding: 4,
-    marginTop: 4,
+    borderRadius: radius.sm,
+    padding: space.xs,
+    marginTop: space.xs,
   },
-  note: { fontSize: 12, fontStyle: 'italic' },
+  note: { fontSize: fontSize.caption, fontStyle: 'italic' },
 });

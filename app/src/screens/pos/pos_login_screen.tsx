@@ -4,10 +4,10 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { api } from '../../services/api_service';
 import { withoutExceptionPrefix } from '../../ui/failure';
-import { useMounted } from '../../ui/hooks';
 import { useAppNavigation, useAppRoute } from '../../ui/navigation';
 import { DarkSignInFrame } from '../../ui/sign_in_frame';
-import { palette, tint } from '../../ui/theme';
+import { palette, space, tint } from '../../ui/theme';
+import { useAction } from '../../ui/use_action';
 import { ErrorLine } from '../../ui/widgets';
 
 const PIN_LENGTH = 4;
@@ -28,38 +28,36 @@ const KEY_ROWS = [
 export function PosLoginScreen() {
   const navigation = useAppNavigation();
   const businessCode = useAppRoute<'PosLogin'>().params?.businessCode ?? '';
-  const mounted = useMounted();
   // The PIN is read back by the handlers of quick successive taps before React redraws.
   const pinRef = useRef('');
   const [pin, setPinState] = useState('');
-  const [loading, setLoading] = useState(false);
+  // The refusal's text, under the dots until the next key.
   const [error, setError] = useState('');
+  // Signed in, the spinner stays while home takes this screen's place.
+  const [signedIn, setSignedIn] = useState(false);
 
   function setPin(next: string) {
     pinRef.current = next;
     setPinState(next);
   }
 
-  async function submit() {
-    const typed = pinRef.current;
-    if (typed.length < PIN_LENGTH) return;
-    setLoading(true);
-    try {
-      await api.posLogin(typed, businessCode);
-      if (mounted.current) navigation.replace('PosHome');
-    } catch (failure) {
-      if (!mounted.current) return;
+  const login = useAction((typed: string) => api.posLogin(typed, businessCode), {
+    failure: 'inline',
+    onDone: () => {
+      setSignedIn(true);
+      navigation.replace('PosHome');
+    },
+    onFailure: (failure) => {
       setError(withoutExceptionPrefix(failure));
       setPin('');
-      setLoading(false);
-    }
-  }
+    },
+  });
 
   function addDigit(digit: string) {
     if (pinRef.current.length >= PIN_LENGTH) return;
     setPin(pinRef.current + digit);
     setError('');
-    if (pinRef.current.length === PIN_LENGTH) void submit();
+    if (pinRef.current.length === PIN_LENGTH) void login.act(pinRef.current);
   }
 
   function deleteDigit() {
@@ -86,7 +84,7 @@ export function PosLoginScreen() {
       ) : null}
       <PinDots count={pin.length} />
       <ErrorLine>{error}</ErrorLine>
-      {loading ? <ActivityIndicator color={palette.accent} /> : null}
+      {login.busy || signedIn ? <ActivityIndicator color={palette.accent} /> : null}
       <View style={styles.keypad}>
         {KEY_ROWS.map((row) => (
           <View key={row.join()} style={styles.row}>
@@ -137,22 +135,23 @@ function Key({ keyName, onPress }: { keyName: string; onPress: () => void }) {
 }
 
 const KEY_SIZE = 72;
+const DOT_SIZE = 18;
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', gap: 12 },
+  column: { alignItems: 'center', gap: space.md },
   title: { color: palette.white, fontWeight: 'bold' },
   code: { color: palette.signInMuted },
-  dots: { flexDirection: 'row', gap: 16, marginVertical: 12 },
+  dots: { flexDirection: 'row', gap: space.lg, marginVertical: space.md },
   dot: {
-    width: 18,
-    height: 18,
-    borderRadius: 9,
+    width: DOT_SIZE,
+    height: DOT_SIZE,
+    borderRadius: DOT_SIZE / 2,
     borderWidth: 2,
     borderColor: palette.signInMuted,
   },
   dotFilled: { backgroundColor: palette.accent, borderColor: palette.accent },
-  keypad: { marginTop: 16, gap: 12 },
-  row: { flexDirection: 'row', gap: 20 },
+  keypad: { marginTop: space.lg, gap: space.md },
+  row: { flexDirection: 'row', gap: space.lg },
   key: { width: KEY_SIZE, height: KEY_SIZE, alignItems: 'center', justifyContent: 'center' },
   keyFace: { borderRadius: KEY_SIZE / 2, backgroundColor: tint(palette.white, 0.08) },
   keyPressed: { backgroundColor: tint(palette.accent, 0.4) },

@@ -1,41 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { format } from 'date-fns';
 
-import { attachFakes } from '../../test/api_setup';
-import { jsonReply, type FakeBackend } from '../../test/fake_backend';
-import { renderScreen } from '../../test/render';
-import { signInOwner } from '../../test/sessions';
-import { backgroundOf } from '../../test/styles';
-import { palette } from '../ui/theme';
-import { MenuEditorScreen, MenuScreen } from './menu_screen';
+import { jsonReply } from '../../../test/fake_backend';
+import { backgroundOf } from '../../../test/styles';
+import { palette } from '../../ui/theme';
+import {
+  LUNCH,
+  backend,
+  eachTestSignedIn,
+  loadOf,
+  openMenu,
+  selectTab,
+  sent,
+  serveDay,
+  settle,
+  today,
+} from './menu_fixtures';
 
-let backend: FakeBackend;
-const today = format(new Date(), 'yyyy-MM-dd');
-
-beforeEach(async () => {
-  ({ backend } = attachFakes());
-  await signInOwner();
-});
-
-const LUNCH = {
-  id: 7,
-  menu_date: today,
-  meal_type: 'comida',
-  base_price: 79.5,
-  container_fee: 10,
-  postre: 'Arroz con leche',
-  agua: '',
-  status: 'active',
-  notes: 'Hoy hay mole',
-  postre_available: false,
-  items: [
-    { id: 11, course: 'entrada', name: 'Sopa de fideo' },
-    { id: 12, course: 'guisado', name: 'Mole negro', is_available: false },
-    { id: 13, course: 'entrada', name: 'Crema de elote' },
-    { id: 14, course: 'postre', name: 'Flan' },
-  ],
-  extras: [{ id: 21, name: 'Huevo extra', price: 12.5 }],
-};
+eachTestSignedIn();
 
 const BREAKFAST = {
   id: 8,
@@ -44,46 +25,6 @@ const BREAKFAST = {
   status: 'draft',
   items: [{ id: 31, course: 'arroz_pasta', name: 'Chilaquiles verdes' }],
 };
-
-type Day = { comida?: object; desayuno?: object };
-
-/** Serves the menus of one date (404 for a meal it lacks, like the service) and the cut-off. */
-function serveDay(date: string, day: Day, cutoff = '11:00') {
-  for (const meal of ['comida', 'desayuno'] as const) {
-    const menu = day[meal];
-    backend.on('GET', `/crm/menu?date=${date}&meal_type=${meal}`, () =>
-      menu ? jsonReply(200, menu) : jsonReply(404, { detail: 'No hay menu para esa fecha' }),
-    );
-  }
-  backend.on('GET', '/crm/config/breakfast-cutoff', { cutoff });
-}
-
-/** The requests of one load of `date`, in the order they are sent. */
-function loadOf(date: string) {
-  return [
-    ['GET', `/crm/menu?date=${date}&meal_type=comida`],
-    ['GET', `/crm/menu?date=${date}&meal_type=desayuno`],
-    ['GET', '/crm/config/breakfast-cutoff'],
-  ];
-}
-
-function sent() {
-  return backend.requests.map((r) => [r.method, r.path]);
-}
-
-/** The real menu tab with the real editor above it, on the given tab once `ready` shows. */
-async function openMenu(ready: string, tab: 'Desayuno' | 'Comida' = 'Comida') {
-  renderScreen({ Home: MenuScreen, MenuEditor: MenuEditorScreen }, 'Home');
-  if (tab === 'Comida') await selectTab('Comida');
-  expect(await screen.findByText(ready)).toBeTruthy();
-}
-
-// Only the selected tab's panel is open to a person (and to queries); the other one is hidden.
-async function selectTab(name: 'Desayuno' | 'Comida') {
-  const tab = await screen.findByRole('tab', { name: new RegExp(`^${name}`) });
-  fireEvent.press(tab);
-  await waitFor(() => expect(tab).toBeSelected());
-}
 
 /** The card of a toggle row, found by its label. */
 function row(label: string) {
@@ -94,15 +35,10 @@ function escape(text: string) {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** A day as the date picker's typed field shows it. */
 /** The picker's typed form in its US English locale: MM/DD/YYYY. */
 function pickerText(date: string) {
   const [year, month, day] = date.split('-');
   return `${month}/${day}/${year}`;
-}
-
-async function settle() {
-  await act(async () => {});
 }
 
 describe('daily menu screen', () => {
@@ -361,210 +297,6 @@ describe('daily menu screen', () => {
     expect(screen.getByText('Pozole')).toBeTruthy();
     expect(screen.queryByText('Sopa de fideo')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
-  });
-});
-
-describe('menu editor', () => {
-  const field = (label: string) => screen.getByLabelText(label);
-  const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
-  const ENTRADAS = 'Entradas (1er tiempo)';
-
-  /** Opens the editor from the lunch tab: to create when the day has no lunch, else to edit it. */
-  async function openEditor(lunch?: object) {
-    serveDay(today, lunch ? { comida: lunch } : {});
-    await openMenu(lunch ? 'ACTIVO' : 'Crear comida');
-    backend.requests.length = 0;
-    fireEvent.press(screen.getByRole('button', { name: lunch ? 'Editar menu' : 'Crear comida' }));
-    expect(await screen.findByText(`${lunch ? 'Editar' : 'Crear'} Comida — ${today}`)).toBeTruthy();
-  }
-
-  function savedBody() {
-    const save = backend.requests.find((r) => r.method === 'POST' && r.path === '/crm/menu');
-    return save?.body;
-  }
-
-  test('creating opens with the default amounts, empty texts, one blank row per course', async () => {
-    await openEditor();
-    expect(field('Precio base').props.value).toBe('80');
-    expect(field('Envase p/llevar').props.value).toBe('10');
-    for (const label of ['Postre incluido', 'Agua incluida', 'Notas del dia']) {
-      expect(field(label).props.value).toBe('');
-    }
-    for (const title of [ENTRADAS, 'Arroz / Pasta (2do tiempo)', 'Guisados (3er tiempo)']) {
-      expect(field(`${title}, platillo 1`).props.value).toBe('');
-      expect(screen.queryByLabelText(`${title}, platillo 2`)).toBeNull();
-    }
-    expect(screen.getAllByPlaceholderText('Platillo 1')).toHaveLength(3);
-    expect(screen.queryByPlaceholderText('Nombre')).toBeNull();
-  });
-
-  test('saving sends the form: blank rows keep their place, unnamed extras are left out', async () => {
-    backend.on('POST', '/crm/menu', { id: 9 });
-    await openEditor();
-    type('Precio base', ' 95.5 ');
-    type('Envase p/llevar', '12');
-    type('Postre incluido', '  Flan ');
-    type('Agua incluida', 'Horchata');
-    fireEvent.press(screen.getByRole('button', { name: `Agregar platillo a ${ENTRADAS}` }));
-    fireEvent.press(screen.getByRole('button', { name: `Agregar platillo a ${ENTRADAS}` }));
-    type(`${ENTRADAS}, platillo 1`, ' Sopa de fideo ');
-    type(`${ENTRADAS}, platillo 2`, '   ');
-    type(`${ENTRADAS}, platillo 3`, 'Consome');
-    type('Guisados (3er tiempo), platillo 1', 'Mole');
-    fireEvent.press(screen.getByRole('button', { name: 'Agregar extra' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Agregar extra' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Agregar extra' }));
-    expect(field('Extra 1, precio').props.value).toBe('10');
-    type('Extra 1, nombre', ' Tortillas ');
-    type('Extra 2, precio', '25');
-    type('Extra 3, nombre', 'Huevo');
-    type('Extra 3, precio', 'abc');
-    type('Notas del dia', ' Hoy hay mole \n');
-
-    fireEvent.press(screen.getByRole('button', { name: 'Guardar menu' }));
-    expect(await screen.findByText('Menu guardado')).toBeTruthy();
-    expect(JSON.stringify(savedBody())).toBe(
-      JSON.stringify({
-        menu_date: today,
-        meal_type: 'comida',
-        base_price: 95.5,
-        container_fee: 12,
-        postre: 'Flan',
-        agua: 'Horchata',
-        items: [
-          { course: 'entrada', name: 'Sopa de fideo', is_available: true, sort_order: 0 },
-          { course: 'entrada', name: 'Consome', is_available: true, sort_order: 2 },
-          { course: 'guisado', name: 'Mole', is_available: true, sort_order: 0 },
-        ],
-        extras: [
-          { name: 'Tortillas', price: 10, is_available: true },
-          { name: 'Huevo', price: 0, is_available: true },
-        ],
-        notes: 'Hoy hay mole',
-      }),
-    );
-    // The editor closes and the menu tab below loads the day again.
-    await waitFor(() => expect(screen.queryByText(`Crear Comida — ${today}`)).toBeNull());
-    await waitFor(() => expect(sent().slice(1)).toEqual(loadOf(today)));
-  });
-
-  test.each([
-    ['12,5', '', 80, 10],
-    ['', ' 7 ', 80, 7],
-    ['abc', '1.5.0', 80, 10],
-    ['.5', '3.', 0.5, 3],
-    ['1e2', '-', 100, 10],
-  ])('amounts "%s" and "%s" are sent as %d and %d', async (price, fee, sentPrice, sentFee) => {
-    backend.on('POST', '/crm/menu', { id: 9 });
-    await openEditor();
-    type('Precio base', price);
-    type('Envase p/llevar', fee);
-    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
-    expect(await screen.findByText('Menu guardado')).toBeTruthy();
-    expect(savedBody()).toMatchObject({ base_price: sentPrice, container_fee: sentFee, items: [] });
-  });
-
-  test('an edited menu: dishes by course, an unknown course saved as "guisado", prices whole', async () => {
-    backend.on('POST', '/crm/menu', { id: 7 });
-    await openEditor({ ...LUNCH, base_price: 79.5, container_fee: 12.4 });
-    expect(field('Precio base').props.value).toBe('80');
-    expect(field('Envase p/llevar').props.value).toBe('12');
-    expect(field('Postre incluido').props.value).toBe('Arroz con leche');
-    expect(field('Notas del dia').props.value).toBe('Hoy hay mole');
-    expect(field(`${ENTRADAS}, platillo 2`).props.value).toBe('Crema de elote');
-    expect(field('Arroz / Pasta (2do tiempo), platillo 1').props.value).toBe('');
-    expect(field('Guisados (3er tiempo), platillo 2').props.value).toBe('Flan');
-    expect(field('Extra 1, precio').props.value).toBe('13');
-
-    // Removing the first dish renumbers the one after it.
-    fireEvent.press(screen.getByRole('button', { name: `Quitar ${ENTRADAS}, platillo 1` }));
-    expect(field(`${ENTRADAS}, platillo 1`).props).toMatchObject({
-      value: 'Crema de elote',
-      placeholder: 'Platillo 1',
-    });
-    expect(screen.queryByLabelText(`${ENTRADAS}, platillo 2`)).toBeNull();
-
-    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
-    expect(await screen.findByText('Menu guardado')).toBeTruthy();
-    expect(savedBody()).toEqual({
-      menu_date: today,
-      meal_type: 'comida',
-      base_price: 80,
-      container_fee: 12,
-      postre: 'Arroz con leche',
-      agua: '',
-      items: [
-        { course: 'entrada', name: 'Crema de elote', is_available: true, sort_order: 0 },
-        { course: 'guisado', name: 'Mole negro', is_available: true, sort_order: 0 },
-        { course: 'guisado', name: 'Flan', is_available: true, sort_order: 1 },
-      ],
-      extras: [{ name: 'Huevo extra', price: 13, is_available: true }],
-      notes: 'Hoy hay mole',
-    });
-  });
-
-  test('removing every row of a course and every extra sends none of them', async () => {
-    backend.on('POST', '/crm/menu', { id: 7 });
-    await openEditor({ ...LUNCH, items: [LUNCH.items[0]] });
-    fireEvent.press(screen.getByRole('button', { name: `Quitar ${ENTRADAS}, platillo 1` }));
-    fireEvent.press(screen.getByRole('button', { name: 'Quitar extra 1' }));
-    expect(screen.getByRole('button', { name: `Agregar platillo a ${ENTRADAS}` })).toBeTruthy();
-    expect(screen.getAllByPlaceholderText('Platillo 1')).toHaveLength(2);
-    fireEvent.press(screen.getByRole('button', { name: 'Guardar menu' }));
-    expect(await screen.findByText('Menu guardado')).toBeTruthy();
-    expect(savedBody()).toMatchObject({ items: [], extras: [] });
-  });
-
-  test('while saving both buttons are busy; a refusal keeps everything typed', async () => {
-    const held = backend.hold('POST', '/crm/menu');
-    await openEditor();
-    type('Precio base', '90');
-    type(`${ENTRADAS}, platillo 1`, 'Sopa');
-    fireEvent.press(screen.getByRole('button', { name: 'Agregar extra' }));
-    type('Extra 1, nombre', 'Queso');
-    // The title bar's and the form's save in one frame, before either is drawn busy: one save.
-    const [top, bottom] = [
-      screen.getByRole('button', { name: 'Guardar' }),
-      screen.getByRole('button', { name: 'Guardar menu' }),
-    ];
-    act(() => {
-      fireEvent.press(bottom);
-      fireEvent.press(top);
-    });
-    await held.seen;
-    expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
-
-    expect(screen.getByRole('button', { name: 'Guardar' })).toBeDisabled();
-    expect(
-      screen.getAllByRole('button').filter((b) => b.props.accessibilityState?.disabled),
-    ).toHaveLength(2);
-    expect(screen.queryByText('Guardar menu')).toBeNull();
-    expect(screen.getAllByRole('progressbar').length).toBeGreaterThanOrEqual(2);
-
-    held.release(jsonReply(422, { detail: [{ msg: 'base_price: debe ser menor' }] }));
-    const notice = await screen.findByText('Error: Exception: base_price: debe ser menor');
-    expect(backgroundOf(notice)).toBe(palette.error);
-    expect(screen.getByRole('button', { name: 'Guardar menu' })).toBeEnabled();
-    expect(screen.getByText(`Crear Comida — ${today}`)).toBeTruthy();
-    expect(field('Precio base').props.value).toBe('90');
-    expect(field(`${ENTRADAS}, platillo 1`).props.value).toBe('Sopa');
-    expect(field('Extra 1, nombre').props.value).toBe('Queso');
-    expect(field('Extra 1, precio').props.value).toBe('10');
-    expect(sent()).toEqual([['POST', '/crm/menu']]);
-  });
-
-  test('leaving before the reply: no notice, but the menu tab still reloads', async () => {
-    const held = backend.hold('POST', '/crm/menu');
-    await openEditor();
-    fireEvent.press(screen.getByRole('button', { name: 'Guardar menu' }));
-    await held.seen;
-    fireEvent.press(screen.getByLabelText('Volver'));
-    await waitFor(() => expect(screen.queryByText(`Crear Comida — ${today}`)).toBeNull());
-    held.release(jsonReply(201, { id: 9 }));
-    await waitFor(() => expect(sent()).toEqual([['POST', '/crm/menu'], ...loadOf(today)]));
-    await settle();
-    expect(screen.queryByText('Menu guardado')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Crear comida' })).toBeTruthy();
   });
 });
 

@@ -1,15 +1,15 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { attachFakes } from '../../../test/api_setup';
-import { jsonReply, type FakeBackend } from '../../../test/fake_backend';
-import { renderScreen } from '../../../test/render';
-import { signInStaff } from '../../../test/sessions';
-import { backgroundOf } from '../../../test/styles';
-import { useAppNavigation, useAppRoute, useFinish } from '../../ui/navigation';
-import { palette } from '../../ui/theme';
-import { PosBillScreen } from './pos_bill_screen';
+import { attachFakes } from '../../../../test/api_setup';
+import { jsonReply, type FakeBackend } from '../../../../test/fake_backend';
+import { renderScreen } from '../../../../test/render';
+import { signInStaff } from '../../../../test/sessions';
+import { backgroundOf } from '../../../../test/styles';
+import { useAppNavigation, useAppRoute, useFinish } from '../../../ui/navigation';
+import { palette } from '../../../ui/theme';
+import { PosBillScreen } from '../bill';
 import { PosTableScreen } from './pos_table_screen';
 
 let backend: FakeBackend;
@@ -249,6 +249,25 @@ describe('table session', () => {
     expect(await screen.findByText('Servido')).toBeTruthy();
     expect(actions()).toEqual([['PUT', '/pos/orders/61/status', { status: 'served' }]]);
     expect(screen.queryByText(/^orden del comensal/)).toBeNull();
+  });
+
+  test('two taps on "SERVIR" in one frame mark the order served once', async () => {
+    seatingAnswers(
+      seating([guestOrder(61, 1, { status: 'ready' })], { guest_count: 1 }),
+      seating([guestOrder(61, 1, { status: 'served' })], { guest_count: 1 }),
+    );
+    const served = backend.hold('PUT', '/pos/orders/61/status');
+    await openTable();
+    const serve = screen.getByRole('button', { name: 'SERVIR' });
+    // Both taps land before the card is drawn again.
+    act(() => {
+      fireEvent.press(serve);
+      fireEvent.press(serve);
+    });
+    await served.seen;
+    served.release(jsonReply(200, {}));
+    expect(await screen.findByText('Servido')).toBeTruthy();
+    expect(actions()).toEqual([['PUT', '/pos/orders/61/status', { status: 'served' }]]);
   });
 
   test('"Agregar comensal" asks for one more diner and shows the new card', async () => {

@@ -2,16 +2,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { attachFakes } from '../../test/api_setup';
-import { jsonReply, offline, type FakeBackend } from '../../test/fake_backend';
-import { pull } from '../../test/gestures';
-import { renderScreen } from '../../test/render';
-import { signInOwner } from '../../test/sessions';
-import { standIns } from '../../test/stand_ins';
-import type { RootStackParamList } from '../ui/navigation';
-import { palette } from '../ui/theme';
-import { ChatDetailScreen, ChatsScreen } from './chats_screen';
-import { HomeScreen } from './home_screen';
+import { attachFakes } from '../../../test/api_setup';
+import { jsonReply, offline, type FakeBackend } from '../../../test/fake_backend';
+import { pull } from '../../../test/gestures';
+import { renderScreen } from '../../../test/render';
+import { signInOwner } from '../../../test/sessions';
+import { standIns } from '../../../test/stand_ins';
+import type { RootStackParamList } from '../../ui/navigation';
+import { palette } from '../../ui/theme';
+import { HomeScreen } from '../home_screen';
+import { ChatDetailScreen, ChatsScreen } from '.';
 
 let backend: FakeBackend;
 
@@ -428,6 +428,46 @@ describe('answering', () => {
     expect(polls()).toEqual([`${MESSAGES_PATH}/after/2`]);
   });
 
+  test('two quick taps on "Enviar" in one frame send the message once', async () => {
+    openConversation({ isHandoff: true });
+    expect(await screen.findByText('Mensaje 2')).toBeTruthy();
+    const held = backend.hold('POST', '/crm/send');
+    fireEvent.changeText(field(), 'Ya salio tu pedido');
+    const button = screen.getByRole('button', { name: 'Enviar' });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await held.seen;
+    expect(field().props.value).toBe('');
+    held.release(jsonReply(200, { ok: true }));
+    await waitFor(() => expect(polls()).toHaveLength(1));
+    expect(sends()).toEqual([{ phone: PHONE, message: 'Ya salio tu pedido' }]);
+  });
+
+  test('a send that succeeds while a poll is on its way: one more poll follows that one at once', async () => {
+    jest.useFakeTimers();
+    backend.on('POST', '/crm/send', { ok: true });
+    openConversation({ isHandoff: true });
+    expect(await screen.findByText('Mensaje 2')).toBeTruthy();
+    const slow = backend.hold('GET', `${MESSAGES_PATH}/after/2`);
+    await wait(3000);
+    await slow.seen;
+
+    fireEvent.changeText(field(), 'Claro');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+    await waitFor(() => expect(sends()).toHaveLength(1));
+    // The send's poll waits for the one under way...
+    expect(polls()).toHaveLength(1);
+    backend.once('GET', `${MESSAGES_PATH}/after/3`, [
+      message(4, { direction: 'admin', content: 'Claro', sender_name: 'Ana' }),
+    ]);
+    slow.release(jsonReply(200, [message(3)]));
+    // ...and follows it after the newest it brought, well before the next tick (3 s on).
+    expect(await screen.findByText('Claro', {}, { timeout: 1000 })).toBeTruthy();
+    expect(polls()).toEqual([`${MESSAGES_PATH}/after/2`, `${MESSAGES_PATH}/after/3`]);
+  });
+
   test('the keyboard submit sends as well', async () => {
     backend.on('POST', '/crm/send', { ok: true });
     openConversation({ isHandoff: true });
@@ -488,19 +528,6 @@ describe('taking over and handing back', () => {
 
   const HANDOFF = `/crm/handoff/%2B5215511111111`;
 
-  /** Opens a thread the bot holds and taps "Tomar" twice; both requests are held unanswered. */
-  async function tapTomarTwice() {
-    const firstTap = backend.hold('POST', HANDOFF);
-    openConversation({ isHandoff: false });
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-    fireEvent.press(screen.getByRole('button', { name: /Tomar/ }));
-    await firstTap.seen;
-    const secondTap = backend.hold('POST', HANDOFF);
-    fireEvent.press(screen.getByRole('button', { name: /Tomar/ }));
-    await secondTap.seen;
-    return { firstTap, secondTap };
-  }
-
   test.each([
     ['"Tomar" with the owner holding it after', false, { is_handoff: true }, 'Liberar', true],
     ['"Liberar" with the bot holding it after', true, { is_handoff: false }, 'Tomar', false],
@@ -520,28 +547,51 @@ describe('taking over and handing back', () => {
     await act(async () => {});
   });
 
-  test('two quick taps: the state shown is the answer to the last one', async () => {
-    const { firstTap, secondTap } = await tapTomarTwice();
+  const toggles = () => backend.requests.filter((r) => r.method === 'POST' && r.path === HANDOFF);
 
-    // The service switched twice: the bot holds it again, whatever order the answers come in.
-    secondTap.release(jsonReply(200, { is_handoff: false }));
-    firstTap.release(jsonReply(200, { is_handoff: true }));
-    await act(async () => {});
-    await act(async () => {});
-    expect(screen.getByRole('button', { name: /Tomar/ })).toBeTruthy();
-    expect(screen.queryByLabelText('Escribe un mensaje...')).toBeNull();
-  });
+  test('two quick taps in one frame send one toggle; the state shown is its answer', async () => {
+    const held = backend.hold('POST', HANDOFF);
+    openConversation({ isHandoff: false });
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    const button = screen.getByRole('button', { name: /Tomar/ });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await held.seen;
+    expect(toggles()).toHaveLength(1);
 
-  test('two quick taps, the second refused: the state shown is the answer to the first', async () => {
-    const { firstTap, secondTap } = await tapTomarTwice();
-
-    // The service switched once: the owner holds the thread and must be able to answer.
-    secondTap.release(jsonReply(503, { detail: 'Intenta de nuevo' }));
-    expect(await screen.findByText('Error: Exception: Intenta de nuevo')).toBeTruthy();
-    firstTap.release(jsonReply(200, { is_handoff: true }));
+    held.release(jsonReply(200, { is_handoff: true }));
     expect(await screen.findByRole('button', { name: /Liberar/ })).toBeTruthy();
     expect(field()).toBeTruthy();
+    expect(toggles()).toHaveLength(1);
   });
+
+  test.each([
+    ['answered', () => jsonReply(200, { is_handoff: true }), /Liberar/],
+    ['refused', () => jsonReply(503, { detail: 'Intenta de nuevo' }), /Tomar/],
+  ])(
+    'a tap while a toggle is on its way sends nothing; once it is %s, the next tap is sent',
+    async (_case, answer, label) => {
+      const held = backend.hold('POST', HANDOFF);
+      openConversation({ isHandoff: false });
+      await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+      fireEvent.press(screen.getByRole('button', { name: /Tomar/ }));
+      await held.seen;
+      fireEvent.press(screen.getByRole('button', { name: /Tomar/ }));
+      await act(async () => {});
+      expect(toggles()).toHaveLength(1);
+
+      held.release(answer());
+      const next = await screen.findByRole('button', { name: label });
+      const second = backend.hold('POST', HANDOFF);
+      fireEvent.press(next);
+      await second.seen;
+      expect(toggles()).toHaveLength(2);
+      second.release(jsonReply(200, { is_handoff: false }));
+      expect(await screen.findByRole('button', { name: /Tomar/ })).toBeTruthy();
+    },
+  );
 
   test('a refused toggle shows the notice and keeps the state; the button stays usable', async () => {
     const held = backend.hold('POST', HANDOFF);

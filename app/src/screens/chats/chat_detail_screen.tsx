@@ -1,0 +1,185 @@
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { TazolMessage } from '../../models/models';
+import { api } from '../../services/api_service';
+import { Loading } from '../../ui/list_states';
+import { useAppRoute } from '../../ui/navigation';
+import { appBarForeground, fontSize, palette, radius, space } from '../../ui/theme';
+import { TitleBar } from '../../ui/title_bar';
+import { useAction } from '../../ui/use_action';
+import { captionOf, titleOf } from './chat_text';
+import { useChatThread } from './use_chat_thread';
+
+/**
+ * One conversation: its messages, polled every 3 seconds for the ones after the newest shown; the
+ * owner takes it over from the bot ("Tomar") to answer, and hands it back ("Liberar").
+ */
+export function ChatDetailScreen() {
+  const params = useAppRoute<'ChatDetail'>().params;
+  const phone = params?.phone ?? '';
+  const contactName = params?.contactName ?? '';
+  const thread = useChatThread(phone);
+  const [isHandoff, setIsHandoff] = useState(params?.isHandoff ?? false);
+  // The answer is the service's state after the toggle.
+  const toggle = useAction(() => api.toggleHandoff(phone), {
+    failure: 'notice',
+    onDone: (answer) => setIsHandoff(answer.is_handoff === true),
+  });
+  // The draft lives here, not in the input bar: handing the thread back and taking it again keeps it.
+  const { draft, setDraft, submit } = useDraft(phone, thread.fetchNewer);
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.fill}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    >
+      <TitleBar title={titleOf(contactName, phone)} subtitle={phone}>
+        <Button
+          mode="text"
+          icon={isHandoff ? 'robot' : 'account'}
+          textColor={appBarForeground}
+          onPress={() => void toggle.act()}
+        >
+          {isHandoff ? 'Liberar' : 'Tomar'}
+        </Button>
+      </TitleBar>
+      <View style={styles.fill}>
+        {thread.loading ? <Loading /> : <Thread messages={thread.messages} />}
+      </View>
+      {isHandoff ? <MessageBar draft={draft} onChange={setDraft} onSubmit={submit} /> : null}
+    </KeyboardAvoidingView>
+  );
+}
+
+/**
+ * The owner's answer as typed, and its send: the text goes trimmed, the field clears at once, and a
+ * fetch of the new messages follows a success.
+ */
+function useDraft(phone: string, onSent: () => void) {
+  const [draft, setDraft] = useState('');
+  const send = useAction(
+    async (typed: string) => {
+      setDraft('');
+      await api.sendAdminMessage(phone, typed.trim());
+    },
+    {
+      failure: 'notice',
+      onDone: () => onSent(),
+      // One tap sends it again; whatever was typed since is never overwritten.
+      onFailure: (_error, typed) => setDraft((current) => (current === '' ? typed : current)),
+    },
+  );
+  function submit() {
+    if (draft.trim() !== '') void send.act(draft);
+  }
+  return { draft, setDraft, submit };
+}
+
+/** The messages, oldest first; after the first load and after new messages it moves to its end. */
+function Thread({ messages }: { messages: readonly TazolMessage[] }) {
+  const listRef = useRef<FlatList<TazolMessage>>(null);
+  useEffect(() => {
+    if (messages.length === 0) return;
+    const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [messages]);
+  return (
+    <FlatList
+      ref={listRef}
+      data={messages}
+      keyExtractor={(m) => String(m.id)}
+      renderItem={({ item }) => <Bubble message={item} />}
+      contentContainerStyle={styles.thread}
+    />
+  );
+}
+
+function MessageBar({
+  draft,
+  onChange,
+  onSubmit,
+}: {
+  draft: string;
+  onChange: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.inputBar, { paddingBottom: space.sm + insets.bottom }]}>
+      <TextInput
+        mode="outlined"
+        dense
+        style={styles.field}
+        placeholder="Escribe un mensaje..."
+        accessibilityLabel="Escribe un mensaje..."
+        value={draft}
+        onChangeText={onChange}
+        returnKeyType="send"
+        submitBehavior="submit"
+        onSubmitEditing={onSubmit}
+        activeOutlineColor={palette.accent}
+      />
+      <IconButton
+        mode="contained"
+        icon="send"
+        containerColor={palette.accent}
+        iconColor={palette.onAccent}
+        accessibilityLabel="Enviar"
+        onPress={onSubmit}
+      />
+    </View>
+  );
+}
+
+function Bubble({ message }: { message: TazolMessage }) {
+  const inbound = message.direction === 'inbound';
+  return (
+    <View
+      style={[
+        styles.bubble,
+        inbound ? styles.inbound : styles.outbound,
+        { backgroundColor: inbound ? palette.chat.inbound : palette.chat.outbound },
+      ]}
+    >
+      <Text style={{ color: inbound ? palette.chat.inboundText : palette.chat.outboundText }}>
+        {message.content}
+      </Text>
+      <Text
+        style={[
+          styles.caption,
+          { color: inbound ? palette.chat.inboundCaption : palette.chat.outboundCaption },
+        ]}
+      >
+        {captionOf(message)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  thread: { padding: space.md, gap: space.sm },
+  bubble: {
+    maxWidth: '75%',
+    borderRadius: radius.lg,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+  },
+  inbound: { alignSelf: 'flex-start' },
+  outbound: { alignSelf: 'flex-end' },
+  caption: { fontSize: fontSize.caption, marginTop: space.xs },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    paddingHorizontal: space.sm,
+    paddingTop: space.sm,
+    backgroundColor: palette.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.lightGrey,
+  },
+  field: { flex: 1, backgroundColor: palette.white },
+});

@@ -1,0 +1,2 @@
+export { ChatDetailScreen } from './chat_detail_screen';
+export { ChatsScreen } from './chat_list_screen';

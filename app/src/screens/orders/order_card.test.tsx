@@ -1,0 +1,206 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { attachFakes } from '../../../test/api_setup';
+import { jsonReply, type FakeBackend } from '../../../test/fake_backend';
+import { signInOwner } from '../../../test/sessions';
+import { palette } from '../../ui/theme';
+import {
+  backgroundOf,
+  contrast,
+  isGrey,
+  onTodaysClock,
+  openBoard,
+  order,
+  TODAY,
+} from './orders_test_helpers';
+
+// The real sheet runs in tests; only its scroller needs the worklets that the jest build lacks.
+jest.mock('@gorhom/bottom-sheet', () => {
+  const actual = jest.requireActual('@gorhom/bottom-sheet');
+  return {
+    __esModule: true,
+    ...actual,
+    default: actual.default,
+    BottomSheetScrollView: jest.requireActual('react-native').ScrollView,
+  };
+});
+
+let backend: FakeBackend;
+
+beforeEach(async () => {
+  ({ backend } = attachFakes());
+  await signInOwner();
+});
+
+function serveOrders(orders: unknown[], path = `/crm/orders?date=${TODAY}`) {
+  backend.on('GET', path, orders);
+}
+
+function updates() {
+  return backend.requests.filter((r) => r.method === 'PUT').map((r) => [r.path, r.body]);
+}
+
+onTodaysClock();
+
+describe('order cards', () => {
+  test.each([
+    ['recoge', 'Lucia - Recoger x2'],
+    ['domicilio', 'Lucia - Domicilio x2'],
+    ['comer_aqui', 'Lucia - Aqui x2'],
+    ['para_llevar', 'Lucia - para_llevar x2'],
+  ])('an order of type %p reads %p', async (orderType, line) => {
+    serveOrders([order({ order_type: orderType, quantity: 2 })]);
+    await openBoard();
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  test('an order with every optional line, and one without them', async () => {
+    serveOrders([
+      order({
+        id: 1,
+        order_number: 'P-1',
+        client_name: '',
+        payment_method: 'transferencia',
+        delivery_time: '14:30',
+        payment_proof_url: '/uploads/p1.jpg',
+        source: 'pos',
+      }),
+      order({ id: 2, order_number: 'P-2', client_name: 'Beto' }),
+    ]);
+    await openBoard();
+    expect(screen.getByText('Sin nombre - Recoger x1')).toBeTruthy();
+    expect(screen.getByText('Pago: transferencia')).toBeTruthy();
+    expect(screen.getByText('Hora: 14:30')).toBeTruthy();
+    expect(screen.getAllByText('Comprobante adjunto')).toHaveLength(1);
+    expect(screen.getAllByText(/^Pago: |^Hora: /)).toHaveLength(2);
+    expect(screen.getByText('Mesero')).toBeTruthy();
+    expect(screen.getByText('Bot')).toBeTruthy();
+  });
+
+  test('the payment chip marks a refunded order paid and a paid one pending, then reloads', async () => {
+    serveOrders([
+      order({ id: 7, order_number: 'P-7', payment_status: 'refunded' }),
+      order({ id: 8, order_number: 'P-8', payment_status: 'paid' }),
+    ]);
+    backend.on('PUT', /^\/crm\/orders\/\d+$/, {});
+    await openBoard();
+    fireEvent.press(screen.getByRole('button', { name: 'X PAGAR' }));
+    expect(await screen.findByText('P-7 actualizado')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'PAGADO' }));
+    expect(await screen.findByText('P-8 actualizado')).toBeTruthy();
+    expect(updates()).toEqual([
+      ['/crm/orders/7', { payment_status: 'paid' }],
+      ['/crm/orders/8', { payment_status: 'pending' }],
+    ]);
+    // The chip's tap does not open the detail sheet.
+    expect(screen.queryByText('Acciones:')).toBeNull();
+    await waitFor(() => expect(backend.requests.filter((r) => r.method === 'GET')).toHaveLength(3));
+  });
+
+  test('a status chip sends exactly that status; the current one is selected and disabled', async () => {
+    serveOrders([order({ id: 5, order_number: 'P-5', status: 'preparing' })]);
+    backend.on('PUT', '/crm/orders/5', {});
+    await openBoard();
+    expect(screen.getByRole('button', { name: 'Preparando' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Listo' }));
+    expect(await screen.findByText('P-5 actualizado')).toBeTruthy();
+    expect(updates()).toEqual([['/crm/orders/5', { status: 'ready' }]]);
+  });
+
+  test.each([
+    ['the same chip', 'Listo', 'Listo', { status: 'ready' }],
+    ['two chips', 'Listo', 'Entregado', { status: 'ready' }],
+    ['the payment chip', 'X PAGAR', 'X PAGAR', { payment_status: 'paid' }],
+  ])('two taps on %s in one frame send once', async (_case, first, second, body) => {
+    serveOrders([order({ id: 5, order_number: 'P-5', status: 'preparing' })]);
+    const held = backend.hold('PUT', '/crm/orders/5');
+    await openBoard();
+    // Both taps land before the card is drawn again.
+    act(() => {
+      fireEvent.press(screen.getByRole('button', { name: first }));
+      fireEvent.press(screen.getByRole('button', { name: second }));
+    });
+    await held.seen;
+    held.release(jsonReply(200, {}));
+    expect(await screen.findByText('P-5 actualizado')).toBeTruthy();
+    expect(updates()).toEqual([['/crm/orders/5', body]]);
+  });
+
+  test('a change of status and one of payment on the same card both go out, each read back', async () => {
+    serveOrders([order({ id: 5, order_number: 'P-5', status: 'preparing' })]);
+    const status = backend.hold('PUT', '/crm/orders/5');
+    await openBoard();
+    fireEvent.press(screen.getByRole('button', { name: 'Listo' }));
+    await status.seen;
+    backend.on('PUT', '/crm/orders/5', {});
+    const reread = backend.hold('GET', `/crm/orders?date=${TODAY}`);
+    fireEvent.press(screen.getByRole('button', { name: 'X PAGAR' }));
+    expect(await screen.findByText('P-5 actualizado')).toBeTruthy();
+    await reread.seen;
+    // The status reply comes while the board reads again, its card gone: the board reads once more.
+    await act(async () => status.release(jsonReply(200, {})));
+    await waitFor(() => expect(backend.requests.filter((r) => r.method === 'GET')).toHaveLength(3));
+    await act(async () => reread.release(jsonReply(200, [order({ id: 5, order_number: 'P-5' })])));
+    expect(updates()).toEqual([
+      ['/crm/orders/5', { status: 'ready' }],
+      ['/crm/orders/5', { payment_status: 'paid' }],
+    ]);
+  });
+
+  test('an unknown status shows raw in grey with no chip selected', async () => {
+    serveOrders([order({ status: 'en_camino' })]);
+    await openBoard();
+    const raw = screen.getByText('en_camino');
+    expect(isGrey(StyleSheet.flatten(raw.props.style).color)).toBe(true);
+    for (const label of [
+      'Pendiente',
+      'Confirmado',
+      'Preparando',
+      'Listo',
+      'Entregado',
+      'Cancelado',
+    ]) {
+      expect(screen.getByRole('button', { name: label })).toBeEnabled();
+    }
+  });
+
+  test.each([
+    ['pending', 'pending', 'Pendiente', 'X PAGAR'],
+    ['confirmed', 'refunded', 'Confirmado', 'X PAGAR'],
+    ['preparing', 'paid', 'Preparando', 'PAGADO'],
+    ['ready', 'paid', 'Listo', 'PAGADO'],
+    ['delivered', 'paid', 'Entregado', 'PAGADO'],
+    ['en_camino', 'pending', 'en_camino', 'X PAGAR'],
+  ])(
+    'a %s order (payment %s): its %s and %s chips are readable on their tints',
+    async (status, paymentStatus, statusLabel, paymentLabel) => {
+      serveOrders([order({ status, payment_status: paymentStatus })]);
+      await openBoard();
+      // The card's own chip comes first; the row of status choices follows it.
+      const texts = [screen.getAllByText(statusLabel)[0]!, screen.getByText(paymentLabel)];
+      for (const text of texts) {
+        const colour = StyleSheet.flatten(text.props.style).color;
+        expect(contrast(colour, backgroundOf(text))).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
+
+  test('the success notice lasts one second; a refusal shows a red error and reloads nothing', async () => {
+    serveOrders([order({ id: 3, order_number: 'P-3' })]);
+    backend.on('PUT', '/crm/orders/3', {});
+    await openBoard();
+    fireEvent.press(screen.getByRole('button', { name: 'Confirmado' }));
+    expect(await screen.findByText('P-3 actualizado')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1500));
+    await waitFor(() => expect(screen.queryByText('P-3 actualizado')).toBeNull());
+
+    const gets = backend.requests.filter((r) => r.method === 'GET').length;
+    backend.on('PUT', '/crm/orders/3', () => jsonReply(404, { detail: 'Pedido no encontrado' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Listo' }));
+    const notice = await screen.findByText('Error: Exception: Pedido no encontrado');
+    expect(backgroundOf(notice)).toBe(palette.error);
+    expect(backend.requests.filter((r) => r.method === 'GET')).toHaveLength(gets);
+    expect(screen.getByText('Lucia - Recoger x1')).toBeTruthy();
+  });
+});

@@ -1,0 +1,197 @@
+import { memo } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Chip, Icon, Text } from 'react-native-paper';
+
+import type { TazolOrder } from '../../models/models';
+import { labelOf, money } from '../../ui/format';
+import { palette, radius, shade, space, stateColor, theme, tint } from '../../ui/theme';
+import { StateChip } from '../../ui/widgets';
+import { CARD_TYPE_LABELS, STATUSES, STATUS_LABELS } from './order_helpers';
+import { useOrderUpdate } from './use_order_update';
+
+/**
+ * Small text on a 12 % tint of a light colour (grey, amber, green) is too pale to read: the label
+ * takes a darker shade of the same colour.
+ */
+const CHIP_TEXT_SHADE = 0.45;
+
+function MiniChip({ label, color }: { label: string; color: string }) {
+  return (
+    <StateChip
+      label={label}
+      color={color}
+      tinted={0.12}
+      textColor={shade(color, CHIP_TEXT_SHADE)}
+      style={styles.tightChip}
+    />
+  );
+}
+
+/**
+ * One order on the board. Its payment chip and its row of status chips each send their change
+ * once per tap, however fast the taps come; a tap elsewhere on the card opens the detail.
+ */
+export const OrderCard = memo(function OrderCard({
+  order,
+  reload,
+  onTap,
+}: {
+  order: TazolOrder;
+  /** Reads the board's orders again after a change. */
+  reload: () => Promise<void>;
+  onTap: (order: TazolOrder) => void;
+}) {
+  const statusUpdate = useOrderUpdate(reload);
+  const paymentUpdate = useOrderUpdate(reload);
+  const cancelled = order.status === 'cancelled';
+  const paid = order.paymentStatus === 'paid';
+  const source = order.source === 'pos' ? 'pos' : 'bot';
+  const sourceColor = palette.orderSource[source];
+  const muted = cancelled ? styles.struck : null;
+  const name = order.clientName !== '' ? order.clientName : 'Sin nombre';
+  return (
+    <Card
+      mode="outlined"
+      style={[styles.card, cancelled ? styles.cancelledCard : null]}
+      onPress={() => onTap(order)}
+    >
+      <Card.Content style={styles.cardContent}>
+        <View style={styles.cardTop}>
+          {/* Two groups, so that on a narrow phone both chips wrap together, never one alone. */}
+          <View style={styles.cardTags}>
+            <View style={styles.tagGroup}>
+              <Text variant="titleMedium" style={[styles.bold, styles.number, muted]}>
+                {order.orderNumber}
+              </Text>
+              <View
+                style={[
+                  styles.source,
+                  { backgroundColor: tint(sourceColor, 0.1), borderColor: tint(sourceColor, 0.4) },
+                ]}
+              >
+                <Text variant="labelSmall" style={[styles.bold, { color: sourceColor }]}>
+                  {source === 'pos' ? 'Mesero' : 'Bot'}
+                </Text>
+              </View>
+            </View>
+            <View style={styles.tagGroup}>
+              <MiniChip
+                label={labelOf(STATUS_LABELS, order.status)}
+                color={stateColor(palette.orderStatus, order.status)}
+              />
+              <StateChip
+                label={paid ? 'PAGADO' : 'X PAGAR'}
+                color={paid ? palette.payment.paid : palette.payment.unpaid}
+                textColor={shade(
+                  paid ? palette.payment.paid : palette.payment.unpaid,
+                  CHIP_TEXT_SHADE,
+                )}
+                style={styles.tightChip}
+                onPress={() =>
+                  void paymentUpdate.act(order, { payment_status: paid ? 'pending' : 'paid' })
+                }
+              />
+            </View>
+          </View>
+          <Text variant="titleLarge" style={[styles.bold, muted]}>
+            {money(order.total)}
+          </Text>
+        </View>
+        <Text style={cancelled ? styles.greyText : null}>
+          {`${name} - ${labelOf(CARD_TYPE_LABELS, order.orderType)} x${order.quantity}`}
+        </Text>
+        {order.paymentMethod !== '' ? (
+          <Text variant="bodySmall" style={styles.greyText}>
+            {`Pago: ${order.paymentMethod}`}
+          </Text>
+        ) : null}
+        {order.deliveryTime !== '' ? (
+          <Text variant="bodySmall" style={styles.greyText}>
+            {`Hora: ${order.deliveryTime}`}
+          </Text>
+        ) : null}
+        {order.paymentProofUrl !== '' ? (
+          <View style={styles.proofLine}>
+            <Icon source="receipt" size={14} color={palette.darkGreen} />
+            <Text variant="bodySmall" style={styles.proofText}>
+              Comprobante adjunto
+            </Text>
+          </View>
+        ) : null}
+        <StatusChoices
+          current={order.status}
+          onChoose={(status) => void statusUpdate.act(order, { status })}
+        />
+      </Card.Content>
+    </Card>
+  );
+});
+
+/** The row of statuses to move the order to; the current one is selected and cannot be chosen. */
+function StatusChoices({
+  current,
+  onChoose,
+}: {
+  current: string;
+  onChoose: (status: string) => void;
+}) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+      <View style={styles.chips}>
+        {STATUSES.map((status) => {
+          const selected = status === current;
+          return (
+            <Chip
+              key={status}
+              compact
+              mode={selected ? 'flat' : 'outlined'}
+              selected={selected}
+              disabled={selected}
+              showSelectedCheck={false}
+              style={
+                selected
+                  ? { backgroundColor: tint(palette.orderStatus[status], 0.25) }
+                  : styles.chip
+              }
+              textStyle={selected ? styles.selectedChipText : null}
+              onPress={() => onChoose(status)}
+            >
+              {STATUS_LABELS[status]}
+            </Chip>
+          );
+        })}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: 'bold' },
+  card: { backgroundColor: palette.white },
+  cancelledCard: { backgroundColor: palette.lightGrey },
+  cardContent: { gap: space.xs },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  cardTags: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: space.xs,
+  },
+  tagGroup: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  tightChip: { paddingHorizontal: space.xs },
+  number: { color: theme.colors.primary },
+  struck: { color: palette.grey, textDecorationLine: 'line-through' },
+  greyText: { color: palette.muted },
+  source: {
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    paddingHorizontal: space.xs,
+    paddingVertical: space.hair,
+  },
+  proofLine: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  proofText: { color: palette.darkGreen },
+  chips: { flexDirection: 'row', gap: space.sm, paddingTop: space.xs },
+  chip: { backgroundColor: palette.white },
+  selectedChipText: { color: palette.text, fontWeight: 'bold' },
+});

@@ -1,0 +1,178 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { attachFakes } from '../../../test/api_setup';
+import { jsonReply, offline, type FakeBackend } from '../../../test/fake_backend';
+import { pull } from '../../../test/gestures';
+import { renderScreen } from '../../../test/render';
+import { signInOwner } from '../../../test/sessions';
+import { palette } from '../../ui/theme';
+import { OrdersScreen } from './orders_screen';
+import { backgroundOf, badge, onTodaysClock, openBoard, order, TODAY } from './orders_test_helpers';
+
+let backend: FakeBackend;
+
+beforeEach(async () => {
+  ({ backend } = attachFakes());
+  await signInOwner();
+});
+
+function serveOrders(orders: unknown[], path = `/crm/orders?date=${TODAY}`) {
+  backend.on('GET', path, orders);
+}
+
+onTodaysClock();
+
+describe('summary', () => {
+  test('sums the active orders and counts the cancelled apart', async () => {
+    serveOrders([
+      order({ id: 1, order_number: 'P-1', total: 100, payment_status: 'paid' }),
+      order({ id: 2, order_number: 'P-2', total: 50, payment_status: 'paid' }),
+      order({ id: 3, order_number: 'P-3', total: 80, payment_status: 'refunded' }),
+      order({ id: 4, order_number: 'P-4', total: 30, payment_status: 'paid', status: 'cancelled' }),
+    ]);
+    await openBoard();
+    expect(
+      ['Venta del dia', 'Cobrado', 'Por cobrar', 'Activos', 'Cancelados', 'Total pedidos'].map(
+        (label) => badge(label)?.props.accessibilityLabel,
+      ),
+    ).toEqual([
+      'Venta del dia: $230',
+      'Cobrado: $150',
+      'Por cobrar: $80',
+      'Activos: 3',
+      'Cancelados: 1',
+      'Total pedidos: 4',
+    ]);
+    expect(backend.requests.map((r) => r.path)).toEqual([`/crm/orders?date=${TODAY}`]);
+  });
+
+  test('without cancelled orders there is no "Cancelados" badge; 99.5 reads $100', async () => {
+    serveOrders([order({ total: 99.5 })]);
+    await openBoard();
+    expect(badge('Cancelados')).toBeNull();
+    expect(badge('Venta del dia')?.props.accessibilityLabel).toBe('Venta del dia: $100');
+    expect(badge('Por cobrar')?.props.accessibilityLabel).toBe('Por cobrar: $100');
+  });
+
+  test('a day without orders shows "Sin pedidos" and no summary', async () => {
+    serveOrders([]);
+    await openBoard();
+    expect(screen.getByText('Sin pedidos')).toBeTruthy();
+    expect(badge('Venta del dia')).toBeNull();
+    expect(screen.getByRole('button', { name: TODAY })).toBeTruthy();
+  });
+});
+
+describe('virtualised list', () => {
+  test('a day of 1,000 orders renders only the first cards', async () => {
+    serveOrders(
+      Array.from({ length: 1000 }, (_, i) =>
+        order({ id: i + 1, order_number: `P-${i + 1}`, total: 10 }),
+      ),
+    );
+    await openBoard();
+    expect(badge('Venta del dia')?.props.accessibilityLabel).toBe('Venta del dia: $10000');
+    expect(screen.getByText('P-1')).toBeTruthy();
+    expect(screen.queryByText('P-1000')).toBeNull();
+    expect(screen.getAllByText(/^P-\d+$/).length).toBeLessThan(100);
+  });
+});
+
+describe('loading', () => {
+  function gets() {
+    return backend.requests.filter((r) => r.method === 'GET').map((r) => r.path);
+  }
+
+  test('refresh and a pull load the same day again', async () => {
+    serveOrders([order()]);
+    await openBoard();
+    fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
+    await waitFor(() => expect(gets()).toHaveLength(2));
+    await pull(await screen.findByText('P-0001'));
+    await waitFor(() => expect(gets()).toHaveLength(3));
+    expect(new Set(gets())).toEqual(new Set([`/crm/orders?date=${TODAY}`]));
+    expect(await screen.findByText('P-0001')).toBeTruthy();
+  });
+
+  test('"Todos" loads every order without a date, and the picker then opens on today', async () => {
+    serveOrders([order()]);
+    serveOrders(
+      [order({ order_number: 'P-0001' }), order({ id: 2, order_number: 'P-0002' })],
+      '/crm/orders',
+    );
+    await openBoard();
+    fireEvent.press(screen.getByRole('button', { name: 'Todos' }));
+    expect(await screen.findByText('P-0002')).toBeTruthy();
+    expect(gets()).toEqual([`/crm/orders?date=${TODAY}`, '/crm/orders']);
+    expect(screen.getAllByRole('button', { name: 'Todos' })).toHaveLength(2);
+    expect(badge('Total pedidos')?.props.accessibilityLabel).toBe('Total pedidos: 2');
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Todos' })[0]);
+    expect(await screen.findByText('Dec 19')).toBeTruthy();
+  });
+
+  test('a picked day is loaded; a dismissed picker changes nothing', async () => {
+    serveOrders([]);
+    serveOrders([order({ order_number: 'P-0500' })], '/crm/orders?date=2026-12-05');
+    await openBoard();
+    fireEvent.press(screen.getByRole('button', { name: TODAY }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByText('Select date')).toBeNull());
+    expect(gets()).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: TODAY }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Type in date' }));
+    fireEvent.changeText(await screen.findByDisplayValue('12/19/2026'), '12/05/2026');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('P-0500')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '2026-12-05' })).toBeTruthy();
+    expect(gets()).toEqual([`/crm/orders?date=${TODAY}`, '/crm/orders?date=2026-12-05']);
+  });
+
+  test('a today outside the offered days opens the picker on the nearest one', async () => {
+    jest.setSystemTime(new Date('2027-03-05T12:00:00-06:00'));
+    serveOrders([], '/crm/orders?date=2027-03-05');
+    serveOrders([order()], '/crm/orders?date=2027-01-01');
+    await openBoard();
+    fireEvent.press(screen.getByRole('button', { name: '2027-03-05' }));
+    expect(await screen.findByText('Jan 1')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('P-0001')).toBeTruthy();
+    expect(gets()).toEqual(['/crm/orders?date=2027-03-05', '/crm/orders?date=2027-01-01']);
+    jest.setSystemTime(new Date(`${TODAY}T12:00:00-06:00`));
+  });
+
+  test.each([
+    [
+      'a refusal',
+      () => jsonReply(500, { detail: 'Base de datos ocupada' }),
+      'Error: Exception: Base de datos ocupada',
+    ],
+    ['a reply that is not a list', () => jsonReply(200, { orders: [] }), /^Error: TypeError: /],
+    ['no connection', offline, 'Error: TypeError: Network request failed'],
+  ])('%s keeps the orders shown, with a red notice', async (_case, reply, shown) => {
+    serveOrders([order({ total: 80 })]);
+    await openBoard();
+    backend.on('GET', `/crm/orders?date=${TODAY}`, reply);
+    fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
+    const notice = await screen.findByText(shown);
+    expect(backgroundOf(notice)).toBe(palette.error);
+    expect(screen.getByText('P-0001')).toBeTruthy();
+    expect(badge('Venta del dia')?.props.accessibilityLabel).toBe('Venta del dia: $80');
+  });
+
+  test('while loading a spinner replaces summary and list; a late older reply loses', async () => {
+    const first = backend.hold('GET', `/crm/orders?date=${TODAY}`);
+    serveOrders([order({ order_number: 'P-TODOS' })], '/crm/orders');
+    renderScreen({ Home: OrdersScreen }, 'Home');
+    await first.seen;
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(badge('Venta del dia')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Todos' }));
+    expect(await screen.findByText('P-TODOS')).toBeTruthy();
+    await act(async () => first.release(jsonReply(200, [order({ order_number: 'P-HOY' })])));
+    expect(screen.queryByText('P-HOY')).toBeNull();
+    expect(screen.getByText('P-TODOS')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});

@@ -1,0 +1,171 @@
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+
+import type { TazolOrder } from '../../models/models';
+import { api, type OrderChange } from '../../services/api_service';
+import { DayPicker } from '../../ui/date_picker';
+import { failureText } from '../../ui/failure';
+import { isoDate, money } from '../../ui/format';
+import { useLoad } from '../../ui/hooks';
+import { EmptyText, Loading, RefreshableList } from '../../ui/list_states';
+import { useNotices } from '../../ui/notices';
+import { palette, radius, space, tint } from '../../ui/theme';
+import { OrderCard } from './order_card';
+import { OrderDetail } from './order_detail';
+import { pickerDay, summarize } from './order_helpers';
+import { useOrderUpdate } from './use_order_update';
+
+/** The "Pedidos" tab: the day's takings, its orders with their states, and each order's details. */
+export function OrdersScreen() {
+  const notices = useNotices();
+  const [dateFilter, setDateFilter] = useState<string | null>(() => isoDate(new Date()));
+  const [picking, setPicking] = useState(false);
+  const [detail, setDetail] = useState<TazolOrder | null>(null);
+  const [height, setHeight] = useState(0);
+  const { data, error, loading, reload } = useLoad(() => api.getOrders(dateFilter), {
+    deps: [dateFilter],
+  });
+  // The sheet closes as soon as a choice is made, so its change is sent from here.
+  const detailUpdate = useOrderUpdate(reload);
+  const orders = data ?? [];
+
+  useEffect(() => {
+    if (error !== undefined) notices.show(failureText(error), { error: true });
+  }, [error, notices]);
+
+  const showAll = () => {
+    if (dateFilter === null) void reload();
+    else setDateFilter(null);
+  };
+
+  const picked = (date: Date | undefined) => {
+    setPicking(false);
+    if (date === undefined) return;
+    const day = isoDate(date);
+    if (day === dateFilter) void reload();
+    else setDateFilter(day);
+  };
+
+  const choose = (order: TazolOrder, change: OrderChange) => {
+    setDetail(null);
+    void detailUpdate.act(order, change);
+  };
+
+  const renderItem = useCallback(
+    ({ item }: { item: TazolOrder }) => (
+      <OrderCard order={item} reload={reload} onTap={setDetail} />
+    ),
+    [reload],
+  );
+
+  let list;
+  if (loading) list = <Loading />;
+  else if (orders.length === 0) list = <EmptyText>Sin pedidos</EmptyText>;
+  else {
+    list = (
+      <RefreshableList
+        data={orders}
+        keyExtractor={(order, index) => `${order.id}:${index}`}
+        renderItem={renderItem}
+        onRefresh={reload}
+        contentContainerStyle={styles.listContent}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.fill} onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
+      {!loading && orders.length > 0 ? <Summary orders={orders} /> : null}
+      <View style={styles.filters}>
+        <Button mode="contained-tonal" icon="calendar" onPress={() => setPicking(true)}>
+          {dateFilter ?? 'Todos'}
+        </Button>
+        <Button mode="outlined" onPress={showAll}>
+          Todos
+        </Button>
+        <View style={styles.fill} />
+        <IconButton icon="refresh" accessibilityLabel="Actualizar" onPress={() => void reload()} />
+      </View>
+      <View style={styles.fill}>{list}</View>
+      <DayPicker
+        visible={picking}
+        day={pickerDay(dateFilter)}
+        onDismiss={() => setPicking(false)}
+        onConfirm={picked}
+      />
+      {detail !== null ? (
+        <OrderDetail
+          order={detail}
+          // The sheet's list is as tall as the sheet at 95 %: at 75 % its end would stay hidden.
+          endSpace={height * 0.2}
+          onClose={() => setDetail(null)}
+          onChoose={choose}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function Summary({ orders }: { orders: readonly TazolOrder[] }) {
+  const figures = summarize(orders);
+  return (
+    <View style={styles.summary}>
+      <View style={styles.summaryRow}>
+        <CajaBadge label="Venta del dia" value={money(figures.sold)} color={palette.accent} />
+        <CajaBadge label="Cobrado" value={money(figures.paid)} color={palette.green} />
+        <CajaBadge label="Por cobrar" value={money(figures.pending)} color={palette.red} />
+      </View>
+      <View style={styles.summaryRow}>
+        <CajaBadge label="Activos" value={String(figures.active)} color={palette.blue} />
+        {figures.cancelled > 0 ? (
+          <CajaBadge label="Cancelados" value={String(figures.cancelled)} color={palette.grey} />
+        ) : null}
+        <CajaBadge label="Total pedidos" value={String(figures.count)} color={palette.grey} />
+      </View>
+    </View>
+  );
+}
+
+function CajaBadge({ label, value, color }: { label: string; value: string; color: string }) {
+  return (
+    <View
+      accessible
+      accessibilityLabel={`${label}: ${value}`}
+      style={[styles.badge, { backgroundColor: tint(color, 0.08) }]}
+    >
+      <Text variant="labelSmall" style={{ color }}>
+        {label}
+      </Text>
+      <Text variant="titleLarge" style={[styles.bold, { color }]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+  summary: {
+    backgroundColor: palette.white,
+    paddingHorizontal: space.sm,
+    paddingTop: space.sm,
+    gap: space.sm,
+  },
+  summaryRow: { flexDirection: 'row', gap: space.sm },
+  badge: {
+    flex: 1,
+    borderRadius: radius.md,
+    paddingVertical: space.xs,
+    paddingHorizontal: space.sm,
+  },
+  filters: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+  },
+  listContent: { paddingHorizontal: space.sm, paddingBottom: space.lg, gap: space.sm },
+});

@@ -1,0 +1,2 @@
+// One diner's order, pushed from the table screen.
+export { PosOrderScreen } from './pos_order_screen';

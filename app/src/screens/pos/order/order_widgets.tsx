@@ -1,0 +1,171 @@
+import { Platform, StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import type { TazolExtra, TazolMenuItem } from '../../../models/models';
+import { money } from '../../../ui/format';
+import { palette, radius, space } from '../../../ui/theme';
+import type { Quantities, Section } from './order_draft';
+
+/** One course of the menu: "Sin" for an optional course, then one chip per available dish. */
+export function CourseSection({
+  section,
+  items,
+  chosen,
+  onChoose,
+}: {
+  section: Section;
+  items: TazolMenuItem[];
+  chosen: number | null;
+  onChoose: (id: number | null) => void;
+}) {
+  if (items.length === 0) return null;
+  const color = palette.course[section.course];
+  return (
+    <View style={styles.section}>
+      <View style={[styles.header, { backgroundColor: color }]}>
+        <Text style={styles.headerText}>
+          {section.title}
+          {section.required ? <Text style={styles.required}> *</Text> : null}
+        </Text>
+      </View>
+      <View style={styles.chips}>
+        {!section.required ? (
+          <ChoiceChip
+            label={'Sin  '}
+            selected={chosen === null}
+            color={palette.lightGrey}
+            onPress={() => onChoose(null)}
+          />
+        ) : null}
+        {items.map((item) => (
+          <ChoiceChip
+            key={item.id}
+            label={item.name}
+            selected={chosen === item.id}
+            color={color}
+            onPress={() => onChoose(item.id)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** The available extras, each with its price and a quantity to raise or lower; none, no section. */
+export function ExtrasSection({
+  extras,
+  quantities,
+  onChange,
+}: {
+  extras: TazolExtra[];
+  quantities: Quantities;
+  onChange: (id: number, by: number) => void;
+}) {
+  if (extras.length === 0) return null;
+  return (
+    <View style={styles.section}>
+      <View style={[styles.header, { backgroundColor: palette.lightOrange }]}>
+        <Text style={styles.headerText}>Extras</Text>
+      </View>
+      {extras.map((extra) => (
+        <ExtraRow
+          key={extra.id}
+          extra={extra}
+          qty={quantities.get(extra.id) ?? 0}
+          onChange={(by) => onChange(extra.id, by)}
+        />
+      ))}
+    </View>
+  );
+}
+
+/**
+ * One dish of a course, chosen or not: white with a thin outline, or filled with the course's colour
+ * and a tick when chosen. The choice is told to screen readers too: as the selected state on the
+ * phone and as a pressed toggle button on the web, where a button has no selected state.
+ */
+function ChoiceChip({
+  label,
+  selected,
+  color,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  color: string;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  const web = Platform.OS === 'web' ? { 'aria-pressed': selected } : {};
+  return (
+    <TouchableRipple
+      borderless
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      {...web}
+      onPress={onPress}
+      style={[
+        styles.choice,
+        { borderColor: theme.colors.outline, backgroundColor: selected ? color : palette.white },
+      ]}
+    >
+      <View style={styles.choiceContent}>
+        {selected ? <Icon source="check" size={18} color={palette.text} /> : null}
+        <Text variant="labelLarge" style={styles.choiceText}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function ExtraRow({
+  extra,
+  qty,
+  onChange,
+}: {
+  extra: TazolExtra;
+  qty: number;
+  onChange: (by: number) => void;
+}) {
+  return (
+    <View style={styles.extraRow}>
+      <Text style={styles.grow}>{extra.name}</Text>
+      <Text style={styles.price}>{`+${money(extra.price)}`}</Text>
+      <IconButton
+        icon="minus-circle-outline"
+        accessibilityLabel={`Quitar ${extra.name}`}
+        disabled={qty < 1}
+        onPress={() => onChange(-1)}
+      />
+      <Text style={styles.qty}>{qty}</Text>
+      <IconButton
+        icon="plus-circle-outline"
+        accessibilityLabel={`Agregar ${extra.name}`}
+        iconColor={palette.accent}
+        onPress={() => onChange(1)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { borderRadius: radius.md, overflow: 'hidden', backgroundColor: palette.white },
+  header: { paddingHorizontal: space.md, paddingVertical: space.sm },
+  headerText: { fontWeight: 'bold' },
+  required: { color: palette.error, fontWeight: 'bold' },
+  // An unchosen dish is white with a thin outline, so that the chosen one's colour stands out.
+  choice: { borderRadius: radius.md, borderWidth: 1, minHeight: 32, justifyContent: 'center' },
+  choiceContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingHorizontal: space.md,
+  },
+  choiceText: { color: palette.text },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, padding: space.sm },
+  extraRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: space.md },
+  grow: { flex: 1 },
+  price: { color: palette.muted },
+  qty: { minWidth: 24, textAlign: 'center', fontWeight: 'bold' },
+});

@@ -1,0 +1,1 @@
+export { PosAdminScreen } from './pos_admin_screen';
