@@ -23,6 +23,11 @@ module.exports = {
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
+  // The import aliases of tsconfig.json ("@/..." is app/src, "@test/..." is app/test).
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^@test/(.*)$': '<rootDir>/test/$1',
+  },
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   clearMocks: true,
   // Screen tests render whole stacks: on a busy shared machine one can take several seconds, and

@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
-import { attachFakes } from '../test/api_setup';
+import { attachFakes } from '@test/api_setup';
+
 import { navigationRef, Startup } from './main';
 import { api } from './services/api_service';
 

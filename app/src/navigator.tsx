@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { LoginSelectorScreen } from './screens/pos/login_selector_screen';
 import {
   BusinessProfileScreen,
   ChatDetailScreen,
@@ -14,7 +15,6 @@ import {
   PosTableScreen,
   RegisterScreen,
 } from './screens_by_face';
-import { LoginSelectorScreen } from './screens/pos/login_selector_screen';
 import type { RootStackParamList, RouteName } from './ui/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { withProviders } from '../test/render';
+import { withProviders } from '@test/render';
+
 import { faceLoader, onDemand } from './screens_by_face.web';
 
 /** A face bundle whose arrival the test decides: each fetch waits for `arrive` or `fail`. */

@@ -1,4 +1,5 @@
-import { api } from '../src/services/api_service';
+import { api } from '@/services/api_service';
+
 import { BASE_URL, FakeBackend } from './fake_backend';
 import { MemoryStores } from './memory_stores';
 

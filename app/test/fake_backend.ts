@@ -1,5 +1,5 @@
-import { NetworkError } from '../src/platform/http';
-import type { HttpClient, HttpReply, HttpRequest } from '../src/platform/types';
+import { NetworkError } from '@/platform/http';
+import type { HttpClient, HttpReply, HttpRequest } from '@/platform/types';
 
 export const BASE_URL = 'https://api.test';
 export const API_ROOT = `${BASE_URL}/api/v1/tazol`;

@@ -1,4 +1,4 @@
-import type { CredentialStore, PreferenceStore } from '../src/platform/types';
+import type { CredentialStore, PreferenceStore } from '@/platform/types';
 
 /** Memory stores that log every write and removal in order, as "set key=value" / "remove key". */
 export class MemoryStores {

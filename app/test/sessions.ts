@@ -1,4 +1,5 @@
-import { api } from '../src/services/api_service';
+import { api } from '@/services/api_service';
+
 import { currentFakes, type Fakes } from './api_setup';
 
 /** What the service answers an owner sign-in, as the wire has it. */

@@ -9,7 +9,7 @@ import {
   type ParamsWithoutResult,
   type ResultRoute,
   type RouteName,
-} from '../src/ui/navigation';
+} from '@/ui/navigation';
 
 /**
  * Stand-in screens for routes a test does not render for real. Each shows its route name and the

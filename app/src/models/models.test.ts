@@ -1,4 +1,5 @@
-import { isJsonObject, isRealLiteral, readJson, type JsonObject } from '../services/json';
+import { isJsonObject, isRealLiteral, readJson, type JsonObject } from '@/services/json';
+
 import {
   GuestOrder,
   KitchenOrder,

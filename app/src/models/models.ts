@@ -1,4 +1,5 @@
-import type { JsonObject, JsonValue } from '../services/json';
+import type { JsonObject, JsonValue } from '@/services/json';
+
 import {
   readFlag,
   readInt,

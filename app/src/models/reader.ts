@@ -1,4 +1,4 @@
-import { isJsonObject, isRealLiteral, type JsonObject, type JsonValue } from '../services/json';
+import { isJsonObject, isRealLiteral, type JsonObject, type JsonValue } from '@/services/json';
 
 /**
  * Strict typed reads of one key of a decoded JSON object. An absent key and a null value both

@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
-import { attachFakes } from '../../test/api_setup';
-import { jsonReply, offline, unreachable, type FakeBackend } from '../../test/fake_backend';
-import { renderScreen } from '../../test/render';
-import { signInOwner } from '../../test/sessions';
-import { api } from '../services/api_service';
-import { useAppNavigation } from '../ui/navigation';
+import { api } from '@/services/api_service';
+import { useAppNavigation } from '@/ui/navigation';
+
+import { attachFakes } from '@test/api_setup';
+import { jsonReply, offline, unreachable, type FakeBackend } from '@test/fake_backend';
+import { renderScreen } from '@test/render';
+import { signInOwner } from '@test/sessions';
+
 import { BusinessProfileScreen } from './business_profile_screen';
 
 let backend: FakeBackend;

@@ -2,16 +2,16 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { api, type BusinessInfoUpdate } from '../services/api_service';
-import type { JsonObject } from '../services/json';
-import { withoutExceptionTexts } from '../ui/failure';
-import { useLoad } from '../ui/hooks';
-import { FormFrame } from '../ui/form_frame';
-import { Loading } from '../ui/list_states';
-import { useNotices } from '../ui/notices';
-import { fontSize, palette, radius, space } from '../ui/theme';
-import { useAction } from '../ui/use_action';
-import { AccentButton } from '../ui/widgets';
+import { api, type BusinessInfoUpdate } from '@/services/api_service';
+import type { JsonObject } from '@/services/json';
+import { withoutExceptionTexts } from '@/ui/failure';
+import { FormFrame } from '@/ui/form_frame';
+import { useLoad } from '@/ui/hooks';
+import { Loading } from '@/ui/list_states';
+import { useNotices } from '@/ui/notices';
+import { fontSize, palette, radius, space } from '@/ui/theme';
+import { useAction } from '@/ui/use_action';
+import { AccentButton } from '@/ui/widgets';
 
 type FieldName =
   'name' | 'ownerName' | 'ownerPhone' | 'address' | 'newPassword' | 'confirmPassword';

@@ -2,10 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { attachFakes } from '../../test/api_setup';
-import { jsonReply, offline, type FakeBackend } from '../../test/fake_backend';
-import { renderScreen } from '../../test/render';
-import { signInOwner } from '../../test/sessions';
+import { attachFakes } from '@test/api_setup';
+import { jsonReply, offline, type FakeBackend } from '@test/fake_backend';
+import { renderScreen } from '@test/render';
+import { signInOwner } from '@test/sessions';
+
 import { ClientsScreen } from './clients_screen';
 
 let backend: FakeBackend;

@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Card, Icon, List, Text, useTheme } from 'react-native-paper';
 
-import type { TazolClient } from '../models/models';
-import { api } from '../services/api_service';
-import { useLoad } from '../ui/hooks';
-import { EmptyText, Loading, RefreshableList } from '../ui/list_states';
-import { fontSize, palette, radius, space } from '../ui/theme';
+import type { TazolClient } from '@/models/models';
+import { api } from '@/services/api_service';
+import { useLoad } from '@/ui/hooks';
+import { EmptyText, Loading, RefreshableList } from '@/ui/list_states';
+import { fontSize, palette, radius, space } from '@/ui/theme';
 
 /** The avatar's letter: the name's first character in upper case, "?" for a client without a name. */
 function avatarLetter(name: string): string {

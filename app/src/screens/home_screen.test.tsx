@@ -1,13 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { attachFakes } from '../../test/api_setup';
-import type { FakeBackend } from '../../test/fake_backend';
-import type { MemoryStores } from '../../test/memory_stores';
-import { renderScreen } from '../../test/render';
-import { signInOwner, signInStaff } from '../../test/sessions';
-import { standIns } from '../../test/stand_ins';
-import { navigationRef, TazolCrmApp } from '../main';
-import { api } from '../services/api_service';
+import { navigationRef, TazolCrmApp } from '@/main';
+import { api } from '@/services/api_service';
+
+import { attachFakes } from '@test/api_setup';
+import type { FakeBackend } from '@test/fake_backend';
+import type { MemoryStores } from '@test/memory_stores';
+import { renderScreen } from '@test/render';
+import { signInOwner, signInStaff } from '@test/sessions';
+import { standIns } from '@test/stand_ins';
+
 import { HomeScreen } from './home_screen';
 import { LoginSelectorScreen } from './pos/login_selector_screen';
 

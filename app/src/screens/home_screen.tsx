@@ -1,11 +1,12 @@
 import { useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { api } from '../services/api_service';
-import { resetToSelector, useAppNavigation } from '../ui/navigation';
-import { BottomTabBar } from '../ui/tab_bar';
-import { TitleAction, TitleBar } from '../ui/title_bar';
-import { useAction } from '../ui/use_action';
+import { api } from '@/services/api_service';
+import { resetToSelector, useAppNavigation } from '@/ui/navigation';
+import { BottomTabBar } from '@/ui/tab_bar';
+import { TitleAction, TitleBar } from '@/ui/title_bar';
+import { useAction } from '@/ui/use_action';
+
 import { ChatsScreen } from './chats';
 import { ClientsScreen } from './clients_screen';
 import { MenuScreen } from './menu';

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { attachFakes } from '../../test/api_setup';
-import { jsonReply, offline, unreachable, type FakeBackend } from '../../test/fake_backend';
-import type { MemoryStores } from '../../test/memory_stores';
-import { renderScreen } from '../../test/render';
-import { standIns } from '../../test/stand_ins';
-import { api } from '../services/api_service';
+import { api } from '@/services/api_service';
+
+import { attachFakes } from '@test/api_setup';
+import { jsonReply, offline, unreachable, type FakeBackend } from '@test/fake_backend';
+import type { MemoryStores } from '@test/memory_stores';
+import { renderScreen } from '@test/render';
+import { standIns } from '@test/stand_ins';
+
 import { LoginScreen } from './login_screen';
 import { LoginSelectorScreen } from './pos/login_selector_screen';
 

@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { api } from '../services/api_service';
-import { withoutExceptionPrefix } from '../ui/failure';
-import { useAppNavigation } from '../ui/navigation';
-import { DarkSignInFrame } from '../ui/sign_in_frame';
-import { fontSize, palette, space } from '../ui/theme';
-import { useAction } from '../ui/use_action';
-import { AccentButton, ErrorLine } from '../ui/widgets';
+import { api } from '@/services/api_service';
+import { withoutExceptionPrefix } from '@/ui/failure';
+import { useAppNavigation } from '@/ui/navigation';
+import { DarkSignInFrame } from '@/ui/sign_in_frame';
+import { fontSize, palette, space } from '@/ui/theme';
+import { useAction } from '@/ui/use_action';
+import { AccentButton, ErrorLine } from '@/ui/widgets';
 
 /** The owner's sign-in with e-mail and password; on success the home screen takes its place. */
 export function LoginScreen() {

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { attachFakes } from '../../test/api_setup';
-import { jsonReply, offline, type FakeBackend, type Responder } from '../../test/fake_backend';
-import { renderScreen } from '../../test/render';
-import { standIns } from '../../test/stand_ins';
+import { attachFakes } from '@test/api_setup';
+import { jsonReply, offline, type FakeBackend, type Responder } from '@test/fake_backend';
+import { renderScreen } from '@test/render';
+import { standIns } from '@test/stand_ins';
+
 import { LoginSelectorScreen } from './pos/login_selector_screen';
 import { RegisterScreen } from './register_screen';
 

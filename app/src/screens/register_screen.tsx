@@ -10,14 +10,14 @@ import {
   type TextInputProps,
 } from 'react-native-paper';
 
-import { api } from '../services/api_service';
-import { AppDialog } from '../ui/dialog';
-import { withoutExceptionTexts } from '../ui/failure';
-import { FormFrame } from '../ui/form_frame';
-import { useAppNavigation } from '../ui/navigation';
-import { palette, space } from '../ui/theme';
-import { useAction } from '../ui/use_action';
-import { AccentButton, ErrorLine } from '../ui/widgets';
+import { api } from '@/services/api_service';
+import { AppDialog } from '@/ui/dialog';
+import { withoutExceptionTexts } from '@/ui/failure';
+import { FormFrame } from '@/ui/form_frame';
+import { useAppNavigation } from '@/ui/navigation';
+import { palette, space } from '@/ui/theme';
+import { useAction } from '@/ui/use_action';
+import { AccentButton, ErrorLine } from '@/ui/widgets';
 
 type FieldName =
   'businessName' | 'ownerName' | 'phone' | 'address' | 'email' | 'password' | 'confirmPassword';

@@ -1,5 +1,3 @@
-import { attachFakes } from '../../test/api_setup';
-import { jsonReply, offline, rawReply, type FakeBackend } from '../../test/fake_backend';
 import {
   KitchenOrder,
   PosSession,
@@ -10,7 +8,11 @@ import {
   TazolMenu,
   TazolMessage,
   TazolOrder,
-} from '../models/models';
+} from '@/models/models';
+
+import { attachFakes } from '@test/api_setup';
+import { jsonReply, offline, rawReply, type FakeBackend } from '@test/fake_backend';
+
 import { api, ApiException } from './api_service';
 import { isRealLiteral } from './json';
 

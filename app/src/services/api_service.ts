@@ -1,4 +1,4 @@
-import { resolveApiBaseUrl } from '../config';
+import { resolveApiBaseUrl } from '@/config';
 import {
   KitchenOrder,
   PosSession,
@@ -9,12 +9,13 @@ import {
   TazolMenu,
   TazolMessage,
   TazolOrder,
-} from '../models/models';
-import { FieldTypeError, readInt, readText } from '../models/reader';
-import { secureCredentials } from '../platform/credentials';
-import { fetchHttpClient } from '../platform/http';
-import { asyncStoragePreferences } from '../platform/preferences';
-import type { ApiDeps, HttpReply, HttpRequest, PreferenceStore } from '../platform/types';
+} from '@/models/models';
+import { FieldTypeError, readInt, readText } from '@/models/reader';
+import { secureCredentials } from '@/platform/credentials';
+import { fetchHttpClient } from '@/platform/http';
+import { asyncStoragePreferences } from '@/platform/preferences';
+import type { ApiDeps, HttpReply, HttpRequest, PreferenceStore } from '@/platform/types';
+
 import { decodeBody, encodeUtf8 } from './charset';
 import {
   copyJsonObject,

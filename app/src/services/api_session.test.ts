@@ -1,5 +1,6 @@
-import { attachFakes } from '../../test/api_setup';
-import { jsonReply, offline } from '../../test/fake_backend';
+import { attachFakes } from '@test/api_setup';
+import { jsonReply, offline } from '@test/fake_backend';
+
 import { api, ApiException } from './api_service';
 
 const OWNER_REPLY = {

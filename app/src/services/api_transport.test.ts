@@ -1,5 +1,6 @@
-import { attachFakes } from '../../test/api_setup';
-import { FakeBackend, jsonReply, offline, rawReply } from '../../test/fake_backend';
+import { attachFakes } from '@test/api_setup';
+import { FakeBackend, jsonReply, offline, rawReply } from '@test/fake_backend';
+
 import { api, ApiException, ApiService } from './api_service';
 import { DecodingError } from './charset';
 

@@ -1,5 +1,6 @@
-import { NetworkError } from '../platform/http';
-import { ApiException } from '../services/api_service';
+import { NetworkError } from '@/platform/http';
+import { ApiException } from '@/services/api_service';
+
 import { failureText, withoutExceptionPrefix, withoutExceptionTexts } from './failure';
 
 // [case, error, failureText, first "Exception: " removed, every "Exception: " removed]

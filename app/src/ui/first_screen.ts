@@ -1,4 +1,5 @@
-import { api } from '../services/api_service';
+import { api } from '@/services/api_service';
+
 import type { RouteName } from './navigation';
 
 /** The home of the face that is signed in: the owner's session wins over the staff session. */

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { Button } from 'react-native-paper';
+import type { ReactTestInstance } from 'react-test-renderer';
 
-import { renderScreen, withProviders } from '../../test/render';
+import { renderScreen, withProviders } from '@test/render';
+
 import { useInterval } from './hooks';
 import { pushForResult, useAppNavigation, useAppRoute, useFinish } from './navigation';
 import { useNotices } from './notices';

@@ -8,7 +8,7 @@ import {
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 
-import type { GuestOrder, TazolMenu } from '../models/models';
+import type { GuestOrder, TazolMenu } from '@/models/models';
 
 /** The key `pushForResult` hands a pushed screen, for its `useFinish`. */
 export interface ResultParams {

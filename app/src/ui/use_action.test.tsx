@@ -3,12 +3,14 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { withProviders } from '../../test/render';
-import { backgroundOf } from '../../test/styles';
-import { ApiException } from '../services/api_service';
+import { ApiException } from '@/services/api_service';
+
+import { withProviders } from '@test/render';
+import { backgroundOf } from '@test/styles';
+
+import { withoutExceptionPrefix } from './failure';
 import { palette } from './theme';
 import { useAction, type FailureStyle } from './use_action';
-import { withoutExceptionPrefix } from './failure';
 
 /** Writes whose replies the test hands out one by one. */
 class Writes {

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { withProviders } from '../../test/render';
+import { withProviders } from '@test/render';
+
 import { POLL_MS, useLoad } from './hooks';
 
 /** Loads whose replies the test hands out one by one, by the order they were asked for. */

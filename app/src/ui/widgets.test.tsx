@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
-import { withProviders } from '../../test/render';
+import { withProviders } from '@test/render';
+
 import { EmptyText, Loading, RefreshableList } from './list_states';
 import { palette, stateColor, tint } from './theme';
 import { AccentButton, ErrorLine, StateChip } from './widgets';

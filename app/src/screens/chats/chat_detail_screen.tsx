@@ -3,13 +3,14 @@ import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'reac
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { TazolMessage } from '../../models/models';
-import { api } from '../../services/api_service';
-import { Loading } from '../../ui/list_states';
-import { useAppRoute } from '../../ui/navigation';
-import { appBarForeground, fontSize, palette, radius, space } from '../../ui/theme';
-import { TitleBar } from '../../ui/title_bar';
-import { useAction } from '../../ui/use_action';
+import type { TazolMessage } from '@/models/models';
+import { api } from '@/services/api_service';
+import { Loading } from '@/ui/list_states';
+import { useAppRoute } from '@/ui/navigation';
+import { appBarForeground, fontSize, palette, radius, space } from '@/ui/theme';
+import { TitleBar } from '@/ui/title_bar';
+import { useAction } from '@/ui/use_action';
+
 import { captionOf, titleOf } from './chat_text';
 import { useChatThread } from './use_chat_thread';
 

@@ -1,13 +1,14 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Avatar, Badge, Text } from 'react-native-paper';
 
-import type { TazolConversation } from '../../models/models';
-import { api } from '../../services/api_service';
-import { formatTime } from '../../ui/format';
-import { POLL_MS, useLoad } from '../../ui/hooks';
-import { EmptyText, Loading, RefreshableList } from '../../ui/list_states';
-import { useAppNavigation } from '../../ui/navigation';
-import { fontSize, palette, space } from '../../ui/theme';
+import type { TazolConversation } from '@/models/models';
+import { api } from '@/services/api_service';
+import { formatTime } from '@/ui/format';
+import { POLL_MS, useLoad } from '@/ui/hooks';
+import { EmptyText, Loading, RefreshableList } from '@/ui/list_states';
+import { useAppNavigation } from '@/ui/navigation';
+import { fontSize, palette, space } from '@/ui/theme';
+
 import { titleOf } from './chat_text';
 
 /**

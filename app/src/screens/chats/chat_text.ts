@@ -1,5 +1,5 @@
-import type { TazolMessage } from '../../models/models';
-import { formatTime } from '../../ui/format';
+import type { TazolMessage } from '@/models/models';
+import { formatTime } from '@/ui/format';
 
 /** The name a conversation goes by: the contact's, or the phone number when there is none. */
 export function titleOf(contactName: string, phone: string): string {

@@ -2,15 +2,17 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { attachFakes } from '../../../test/api_setup';
-import { jsonReply, offline, type FakeBackend } from '../../../test/fake_backend';
-import { pull } from '../../../test/gestures';
-import { renderScreen } from '../../../test/render';
-import { signInOwner } from '../../../test/sessions';
-import { standIns } from '../../../test/stand_ins';
-import type { RootStackParamList } from '../../ui/navigation';
-import { palette } from '../../ui/theme';
-import { HomeScreen } from '../home_screen';
+import { HomeScreen } from '@/screens/home_screen';
+import type { RootStackParamList } from '@/ui/navigation';
+import { palette } from '@/ui/theme';
+
+import { attachFakes } from '@test/api_setup';
+import { jsonReply, offline, type FakeBackend } from '@test/fake_backend';
+import { pull } from '@test/gestures';
+import { renderScreen } from '@test/render';
+import { signInOwner } from '@test/sessions';
+import { standIns } from '@test/stand_ins';
+
 import { ChatDetailScreen, ChatsScreen } from '.';
 
 let backend: FakeBackend;

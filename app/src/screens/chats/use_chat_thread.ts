@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
-import type { TazolMessage } from '../../models/models';
-import { api } from '../../services/api_service';
-import { POLL_MS, useInterval, useLoad } from '../../ui/hooks';
-import { useAction } from '../../ui/use_action';
+import type { TazolMessage } from '@/models/models';
+import { api } from '@/services/api_service';
+import { POLL_MS, useInterval, useLoad } from '@/ui/hooks';
+import { useAction } from '@/ui/use_action';
 
 /**
  * The messages of `received` that come after `newest`, in the order received. Overlapping

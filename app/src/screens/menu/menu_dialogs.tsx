@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
-import { api } from '../../services/api_service';
-import { AppDialog } from '../../ui/dialog';
-import { space } from '../../ui/theme';
-import { useAction } from '../../ui/use_action';
+import { api } from '@/services/api_service';
+import { AppDialog } from '@/ui/dialog';
+import { space } from '@/ui/theme';
+import { useAction } from '@/ui/use_action';
 
 /** Changes the breakfast cut-off; closes at once, the screen saves it. Shown while mounted. */
 export function CutoffDialog({

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { jsonReply } from '../../../test/fake_backend';
-import { backgroundOf } from '../../../test/styles';
-import { palette } from '../../ui/theme';
+import { palette } from '@/ui/theme';
+
+import { jsonReply } from '@test/fake_backend';
+import { backgroundOf } from '@test/styles';
+
 import {
   LUNCH,
   backend,

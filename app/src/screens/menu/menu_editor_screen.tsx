@@ -2,13 +2,14 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { api } from '../../services/api_service';
-import { useAppNavigation, useAppRoute } from '../../ui/navigation';
-import { useNotices } from '../../ui/notices';
-import { palette, space } from '../../ui/theme';
-import { TitleBar } from '../../ui/title_bar';
-import { useAction } from '../../ui/use_action';
-import { AccentButton } from '../../ui/widgets';
+import { api } from '@/services/api_service';
+import { useAppNavigation, useAppRoute } from '@/ui/navigation';
+import { useNotices } from '@/ui/notices';
+import { palette, space } from '@/ui/theme';
+import { TitleBar } from '@/ui/title_bar';
+import { useAction } from '@/ui/use_action';
+import { AccentButton } from '@/ui/widgets';
+
 import { ExtrasSection, Field, ItemsSection } from './menu_editor_sections';
 import { COURSES, courseTitle, initialForm, menuBody, type EditorForm } from './menu_helpers';
 import { announceMenuSaved } from './menu_saved';

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { palette, space } from '../../ui/theme';
+import { palette, space } from '@/ui/theme';
+
 import { NEW_EXTRA_PRICE, entryKey, type ExtraEntry, type ItemEntry } from './menu_helpers';
 import { shared } from './menu_styles';
 

@@ -3,10 +3,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { format } from 'date-fns';
 
-import { attachFakes } from '../../../test/api_setup';
-import { jsonReply, type FakeBackend } from '../../../test/fake_backend';
-import { renderScreen } from '../../../test/render';
-import { signInOwner } from '../../../test/sessions';
+import { attachFakes } from '@test/api_setup';
+import { jsonReply, type FakeBackend } from '@test/fake_backend';
+import { renderScreen } from '@test/render';
+import { signInOwner } from '@test/sessions';
+
 import { MenuEditorScreen } from './menu_editor_screen';
 import { MenuScreen } from './menu_screen';
 

@@ -1,6 +1,6 @@
-import type { TazolMenu } from '../../models/models';
-import type { MenuDraft } from '../../services/api_service';
-import { roundHalfAway } from '../../ui/format';
+import type { TazolMenu } from '@/models/models';
+import type { MenuDraft } from '@/services/api_service';
+import { roundHalfAway } from '@/ui/format';
 
 export type MealType = 'desayuno' | 'comida';
 export type CourseKey = 'entrada' | 'arroz_pasta' | 'guisado';

@@ -2,14 +2,15 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, IconButton, Text } from 'react-native-paper';
 
-import type { TazolMenu } from '../../models/models';
-import { api, type MenuStatus } from '../../services/api_service';
-import { money } from '../../ui/format';
-import { RefreshableScroll } from '../../ui/list_states';
-import { useAppNavigation } from '../../ui/navigation';
-import { fontSize, palette, space, stateColor } from '../../ui/theme';
-import { useAction } from '../../ui/use_action';
-import { AccentButton, StateChip } from '../../ui/widgets';
+import type { TazolMenu } from '@/models/models';
+import { api, type MenuStatus } from '@/services/api_service';
+import { money } from '@/ui/format';
+import { RefreshableScroll } from '@/ui/list_states';
+import { useAppNavigation } from '@/ui/navigation';
+import { fontSize, palette, space, stateColor } from '@/ui/theme';
+import { useAction } from '@/ui/use_action';
+import { AccentButton, StateChip } from '@/ui/widgets';
+
 import { CutoffDialog, DuplicateDialog } from './menu_dialogs';
 import { statusLabel, type MealType } from './menu_helpers';
 import { MenuRows } from './menu_rows';

@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import type { TazolMenu } from '../../models/models';
-import { api } from '../../services/api_service';
-import { money } from '../../ui/format';
-import { palette, space, tint } from '../../ui/theme';
-import { useAction } from '../../ui/use_action';
+import type { TazolMenu } from '@/models/models';
+import { api } from '@/services/api_service';
+import { money } from '@/ui/format';
+import { palette, space, tint } from '@/ui/theme';
+import { useAction } from '@/ui/use_action';
+
 import { COURSES, courseTitle, type MealType } from './menu_helpers';
 import { shared } from './menu_styles';
 

@@ -3,16 +3,17 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import type { TazolMenu } from '../../models/models';
-import { api } from '../../services/api_service';
-import { DayPicker } from '../../ui/date_picker';
-import { isoDate } from '../../ui/format';
-import { useLoad } from '../../ui/hooks';
-import { Loading } from '../../ui/list_states';
-import { useNotices } from '../../ui/notices';
-import { AccentTabBar } from '../../ui/tab_bar';
-import { palette, space } from '../../ui/theme';
-import { useAction } from '../../ui/use_action';
+import type { TazolMenu } from '@/models/models';
+import { api } from '@/services/api_service';
+import { DayPicker } from '@/ui/date_picker';
+import { isoDate } from '@/ui/format';
+import { useLoad } from '@/ui/hooks';
+import { Loading } from '@/ui/list_states';
+import { useNotices } from '@/ui/notices';
+import { AccentTabBar } from '@/ui/tab_bar';
+import { palette, space } from '@/ui/theme';
+import { useAction } from '@/ui/use_action';
+
 import { DEFAULT_CUTOFF, dayOf, type MealType } from './menu_helpers';
 import { MenuPanel } from './menu_panel';
 import { useMenuSaved } from './menu_saved';

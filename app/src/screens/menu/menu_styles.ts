@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { palette, radius, space } from '../../ui/theme';
+import { palette, radius, space } from '@/ui/theme';
 
 /** The styles the daily menu and the editor share: layout basics and the coloured course band. */
 export const shared = StyleSheet.create({

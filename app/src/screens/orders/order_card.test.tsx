@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { attachFakes } from '../../../test/api_setup';
-import { jsonReply, type FakeBackend } from '../../../test/fake_backend';
-import { signInOwner } from '../../../test/sessions';
-import { palette } from '../../ui/theme';
+import { palette } from '@/ui/theme';
+
+import { attachFakes } from '@test/api_setup';
+import { jsonReply, type FakeBackend } from '@test/fake_backend';
+import { signInOwner } from '@test/sessions';
+
 import {
   backgroundOf,
   contrast,

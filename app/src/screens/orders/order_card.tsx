@@ -2,10 +2,11 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Chip, Icon, Text } from 'react-native-paper';
 
-import type { TazolOrder } from '../../models/models';
-import { labelOf, money } from '../../ui/format';
-import { palette, radius, shade, space, stateColor, theme, tint } from '../../ui/theme';
-import { StateChip } from '../../ui/widgets';
+import type { TazolOrder } from '@/models/models';
+import { labelOf, money } from '@/ui/format';
+import { palette, radius, shade, space, stateColor, theme, tint } from '@/ui/theme';
+import { StateChip } from '@/ui/widgets';
+
 import { CARD_TYPE_LABELS, STATUSES, STATUS_LABELS } from './order_helpers';
 import { useOrderUpdate } from './use_order_update';
 

@@ -1,9 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { attachFakes } from '../../../test/api_setup';
-import { jsonReply, rawReply, type FakeBackend } from '../../../test/fake_backend';
-import { signInOwner } from '../../../test/sessions';
+import { attachFakes } from '@test/api_setup';
+import { jsonReply, rawReply, type FakeBackend } from '@test/fake_backend';
+import { signInOwner } from '@test/sessions';
+
 import { onTodaysClock, openBoard, order, TODAY } from './orders_test_helpers';
 
 // The real sheet runs in tests; only its scroller needs the worklets that the jest build lacks.

@@ -8,12 +8,13 @@ import BottomSheet, {
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text } from 'react-native-paper';
 
-import type { TazolOrder } from '../../models/models';
-import { openUrl } from '../../platform/open_url';
-import { api, type OrderChange } from '../../services/api_service';
-import { Dropdown } from '../../ui/dropdown';
-import { labelOf, money } from '../../ui/format';
-import { palette, radius, space, theme } from '../../ui/theme';
+import type { TazolOrder } from '@/models/models';
+import { api, type OrderChange } from '@/services/api_service';
+import { Dropdown } from '@/ui/dropdown';
+import { labelOf, money } from '@/ui/format';
+import { openLink } from '@/ui/links';
+import { palette, radius, space, theme } from '@/ui/theme';
+
 import {
   DETAIL_TYPE_LABELS,
   extraLine,
@@ -103,7 +104,7 @@ export function OrderDetail({
             <Text style={styles.detailLabel}>Comprobante</Text>
             <Pressable
               accessibilityRole="link"
-              onPress={() => void openUrl(proofAddress(proof, api.baseUrl)).catch(() => undefined)}
+              onPress={() => void openLink(proofAddress(proof, api.baseUrl)).catch(() => undefined)}
               style={styles.proofLine}
             >
               <Icon source="receipt" size={16} color={palette.darkGreen} />

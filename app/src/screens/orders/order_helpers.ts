@@ -1,8 +1,8 @@
 import { parseISO } from 'date-fns';
 
-import type { TazolOrder } from '../../models/models';
-import { isJsonObject, isRealLiteral, jsonTextForm, type JsonValue } from '../../services/json';
-import { realText } from '../../ui/format';
+import type { TazolOrder } from '@/models/models';
+import { isJsonObject, isRealLiteral, jsonTextForm, type JsonValue } from '@/services/json';
+import { realText } from '@/ui/format';
 
 // ---- vocabularies --------------------------------------------------------------------------------
 

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { attachFakes } from '../../../test/api_setup';
-import { jsonReply, offline, type FakeBackend } from '../../../test/fake_backend';
-import { pull } from '../../../test/gestures';
-import { renderScreen } from '../../../test/render';
-import { signInOwner } from '../../../test/sessions';
-import { palette } from '../../ui/theme';
+import { palette } from '@/ui/theme';
+
+import { attachFakes } from '@test/api_setup';
+import { jsonReply, offline, type FakeBackend } from '@test/fake_backend';
+import { pull } from '@test/gestures';
+import { renderScreen } from '@test/render';
+import { signInOwner } from '@test/sessions';
+
 import { OrdersScreen } from './orders_screen';
 import { backgroundOf, badge, onTodaysClock, openBoard, order, TODAY } from './orders_test_helpers';
 

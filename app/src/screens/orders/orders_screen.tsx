@@ -2,15 +2,16 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import type { TazolOrder } from '../../models/models';
-import { api, type OrderChange } from '../../services/api_service';
-import { DayPicker } from '../../ui/date_picker';
-import { failureText } from '../../ui/failure';
-import { isoDate, money } from '../../ui/format';
-import { useLoad } from '../../ui/hooks';
-import { EmptyText, Loading, RefreshableList } from '../../ui/list_states';
-import { useNotices } from '../../ui/notices';
-import { palette, radius, space, tint } from '../../ui/theme';
+import type { TazolOrder } from '@/models/models';
+import { api, type OrderChange } from '@/services/api_service';
+import { DayPicker } from '@/ui/date_picker';
+import { failureText } from '@/ui/failure';
+import { isoDate, money } from '@/ui/format';
+import { useLoad } from '@/ui/hooks';
+import { EmptyText, Loading, RefreshableList } from '@/ui/list_states';
+import { useNotices } from '@/ui/notices';
+import { palette, radius, space, tint } from '@/ui/theme';
+
 import { OrderCard } from './order_card';
 import { OrderDetail } from './order_detail';
 import { pickerDay, summarize } from './order_helpers';

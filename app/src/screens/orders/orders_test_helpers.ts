@@ -5,7 +5,8 @@ import { StyleSheet } from 'react-native';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { renderScreen } from '../../../test/render';
+import { renderScreen } from '@test/render';
+
 import { OrdersScreen } from './orders_screen';
 
 // The day picker reads in English, as the tests look for its texts.

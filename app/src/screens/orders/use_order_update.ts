@@ -1,7 +1,7 @@
-import type { TazolOrder } from '../../models/models';
-import { api, type OrderChange } from '../../services/api_service';
-import { useNotices } from '../../ui/notices';
-import { useAction } from '../../ui/use_action';
+import type { TazolOrder } from '@/models/models';
+import { api, type OrderChange } from '@/services/api_service';
+import { useNotices } from '@/ui/notices';
+import { useAction } from '@/ui/use_action';
 
 const UPDATED_NOTICE_MS = 1000;
 

@@ -1,9 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { attachFakes } from '../../../test/api_setup';
-import { renderScreen } from '../../../test/render';
-import { signInOwner, signInStaff } from '../../../test/sessions';
-import { standIns } from '../../../test/stand_ins';
+import { attachFakes } from '@test/api_setup';
+import { renderScreen } from '@test/render';
+import { signInOwner, signInStaff } from '@test/sessions';
+import { standIns } from '@test/stand_ins';
+
 import { LoginSelectorScreen } from './login_selector_screen';
 
 function renderSelector() {

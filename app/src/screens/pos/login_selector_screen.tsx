@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Divider, Icon, Text } from 'react-native-paper';
 
-import { signedInHome } from '../../ui/first_screen';
-import { useAppNavigation } from '../../ui/navigation';
-import { DarkBackground, DarkSignInFrame } from '../../ui/sign_in_frame';
-import { palette, space } from '../../ui/theme';
-import { AccentButton } from '../../ui/widgets';
+import { signedInHome } from '@/ui/first_screen';
+import { useAppNavigation } from '@/ui/navigation';
+import { DarkBackground, DarkSignInFrame } from '@/ui/sign_in_frame';
+import { palette, space } from '@/ui/theme';
+import { AccentButton } from '@/ui/widgets';
 
 /**
  * The first screen of a signed-out device and the one every sign-out returns to. When a session

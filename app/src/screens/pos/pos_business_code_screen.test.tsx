@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { attachFakes } from '../../../test/api_setup';
-import type { FakeBackend } from '../../../test/fake_backend';
-import type { MemoryStores } from '../../../test/memory_stores';
-import { renderScreen } from '../../../test/render';
-import { standIns } from '../../../test/stand_ins';
+import { attachFakes } from '@test/api_setup';
+import type { FakeBackend } from '@test/fake_backend';
+import type { MemoryStores } from '@test/memory_stores';
+import { renderScreen } from '@test/render';
+import { standIns } from '@test/stand_ins';
+
 import { LoginSelectorScreen } from './login_selector_screen';
 import { PosBusinessCodeScreen } from './pos_business_code_screen';
 import { PosHomeScreen } from './pos_home_screen';

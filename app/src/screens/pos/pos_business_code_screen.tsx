@@ -2,13 +2,13 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Icon, Text, TextInput } from 'react-native-paper';
 
-import { api, StorageKeys } from '../../services/api_service';
-import { useMounted } from '../../ui/hooks';
-import { useAppNavigation } from '../../ui/navigation';
-import { DarkSignInFrame } from '../../ui/sign_in_frame';
-import { palette, space } from '../../ui/theme';
-import { useAction } from '../../ui/use_action';
-import { AccentButton, ErrorLine } from '../../ui/widgets';
+import { api, StorageKeys } from '@/services/api_service';
+import { useMounted } from '@/ui/hooks';
+import { useAppNavigation } from '@/ui/navigation';
+import { DarkSignInFrame } from '@/ui/sign_in_frame';
+import { palette, space } from '@/ui/theme';
+import { useAction } from '@/ui/use_action';
+import { AccentButton, ErrorLine } from '@/ui/widgets';
 
 const EMPTY_CODE = 'Ingresa el codigo de tu negocio';
 

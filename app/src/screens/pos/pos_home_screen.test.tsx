@@ -4,17 +4,19 @@ import { format } from 'date-fns';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { attachFakes } from '../../../test/api_setup';
-import { jsonReply, offline, type FakeBackend } from '../../../test/fake_backend';
-import type { MemoryStores } from '../../../test/memory_stores';
-import { pull } from '../../../test/gestures';
-import { renderScreen } from '../../../test/render';
-import { signInOwner, signInStaff } from '../../../test/sessions';
-import { standIns } from '../../../test/stand_ins';
-import { backgroundsAround } from '../../../test/styles';
-import { api } from '../../services/api_service';
-import { useAppRoute } from '../../ui/navigation';
-import { palette } from '../../ui/theme';
+import { api } from '@/services/api_service';
+import { useAppRoute } from '@/ui/navigation';
+import { palette } from '@/ui/theme';
+
+import { attachFakes } from '@test/api_setup';
+import { jsonReply, offline, type FakeBackend } from '@test/fake_backend';
+import { pull } from '@test/gestures';
+import type { MemoryStores } from '@test/memory_stores';
+import { renderScreen } from '@test/render';
+import { signInOwner, signInStaff } from '@test/sessions';
+import { standIns } from '@test/stand_ins';
+import { backgroundsAround } from '@test/styles';
+
 import { LoginSelectorScreen } from './login_selector_screen';
 import { PosHomeScreen } from './pos_home_screen';
 

@@ -2,18 +2,19 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, IconButton, Text } from 'react-native-paper';
 
-import type { PosTable } from '../../models/models';
-import { readOptionalInt } from '../../models/reader';
-import { api } from '../../services/api_service';
-import { AppDialog } from '../../ui/dialog';
-import { elapsedTime, labelOf } from '../../ui/format';
-import { POLL_MS, useLoad } from '../../ui/hooks';
-import { Loading, RefreshableList } from '../../ui/list_states';
-import { resetToSelector, useAppNavigation } from '../../ui/navigation';
-import { BottomTabBar } from '../../ui/tab_bar';
-import { fontSize, palette, radius, space, stateColor, tint } from '../../ui/theme';
-import { TitleAction, TitleBar } from '../../ui/title_bar';
-import { useAction } from '../../ui/use_action';
+import type { PosTable } from '@/models/models';
+import { readOptionalInt } from '@/models/reader';
+import { api } from '@/services/api_service';
+import { AppDialog } from '@/ui/dialog';
+import { elapsedTime, labelOf } from '@/ui/format';
+import { POLL_MS, useLoad } from '@/ui/hooks';
+import { Loading, RefreshableList } from '@/ui/list_states';
+import { resetToSelector, useAppNavigation } from '@/ui/navigation';
+import { BottomTabBar } from '@/ui/tab_bar';
+import { fontSize, palette, radius, space, stateColor, tint } from '@/ui/theme';
+import { TitleAction, TitleBar } from '@/ui/title_bar';
+import { useAction } from '@/ui/use_action';
+
 import { PosKitchenScreen } from './pos_kitchen_screen';
 
 const ROLE_LABELS: Readonly<Record<string, string>> = {

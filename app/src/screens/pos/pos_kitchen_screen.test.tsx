@@ -1,13 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { attachFakes } from '../../../test/api_setup';
-import { jsonReply, type FakeBackend } from '../../../test/fake_backend';
-import { withProviders } from '../../../test/render';
-import { backgroundOf } from '../../../test/styles';
-import { signInStaff } from '../../../test/sessions';
-import { setSoundPlayer, type Sound } from '../../ui/sound';
-import { palette } from '../../ui/theme';
+import { setSoundPlayer, type Sound } from '@/ui/sound';
+import { palette } from '@/ui/theme';
+
+import { attachFakes } from '@test/api_setup';
+import { jsonReply, type FakeBackend } from '@test/fake_backend';
+import { withProviders } from '@test/render';
+import { signInStaff } from '@test/sessions';
+import { backgroundOf } from '@test/styles';
+
 import { PosKitchenScreen } from './pos_kitchen_screen';
 
 let backend: FakeBackend;

@@ -2,15 +2,15 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { KitchenOrder } from '../../models/models';
-import { api, type KitchenStep } from '../../services/api_service';
-import type { JsonValue } from '../../services/json';
-import { isJsonObject } from '../../services/json';
-import { POLL_MS, useLoad } from '../../ui/hooks';
-import { Loading, RefreshableScroll } from '../../ui/list_states';
-import { playSound } from '../../ui/sound';
-import { fontSize, palette, radius, space, stateColor, tint } from '../../ui/theme';
-import { useAction } from '../../ui/use_action';
+import type { KitchenOrder } from '@/models/models';
+import { api, type KitchenStep } from '@/services/api_service';
+import type { JsonValue } from '@/services/json';
+import { isJsonObject } from '@/services/json';
+import { POLL_MS, useLoad } from '@/ui/hooks';
+import { Loading, RefreshableScroll } from '@/ui/list_states';
+import { playSound } from '@/ui/sound';
+import { fontSize, palette, radius, space, stateColor, tint } from '@/ui/theme';
+import { useAction } from '@/ui/use_action';
 
 interface Column {
   title: string;

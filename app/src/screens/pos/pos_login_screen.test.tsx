@@ -1,12 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { attachFakes } from '../../../test/api_setup';
-import { jsonReply, offline, type FakeBackend } from '../../../test/fake_backend';
-import type { MemoryStores } from '../../../test/memory_stores';
-import { renderScreen } from '../../../test/render';
-import { standIns } from '../../../test/stand_ins';
-import { api } from '../../services/api_service';
+import { api } from '@/services/api_service';
+
+import { attachFakes } from '@test/api_setup';
+import { jsonReply, offline, type FakeBackend } from '@test/fake_backend';
+import type { MemoryStores } from '@test/memory_stores';
+import { renderScreen } from '@test/render';
+import { standIns } from '@test/stand_ins';
+
 import { PosLoginScreen } from './pos_login_screen';
 
 let backend: FakeBackend;

@@ -2,13 +2,13 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
-import { api } from '../../services/api_service';
-import { withoutExceptionPrefix } from '../../ui/failure';
-import { useAppNavigation, useAppRoute } from '../../ui/navigation';
-import { DarkSignInFrame } from '../../ui/sign_in_frame';
-import { palette, space, tint } from '../../ui/theme';
-import { useAction } from '../../ui/use_action';
-import { ErrorLine } from '../../ui/widgets';
+import { api } from '@/services/api_service';
+import { withoutExceptionPrefix } from '@/ui/failure';
+import { useAppNavigation, useAppRoute } from '@/ui/navigation';
+import { DarkSignInFrame } from '@/ui/sign_in_frame';
+import { palette, space, tint } from '@/ui/theme';
+import { useAction } from '@/ui/use_action';
+import { ErrorLine } from '@/ui/widgets';
 
 const PIN_LENGTH = 4;
 const DELETE = 'delete';

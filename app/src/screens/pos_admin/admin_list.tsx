@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Text } from 'react-native-paper';
 
-import { palette, space } from '../../ui/theme';
-import { AccentButton } from '../../ui/widgets';
+import { palette, space } from '@/ui/theme';
+import { AccentButton } from '@/ui/widgets';
 
 /** The count of a list in bold and its "Agregar" button. */
 export function ListHeader({

@@ -2,10 +2,11 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Text, TextInput } from 'react-native-paper';
 
-import type { PosUserDraft, TableDraft } from '../../services/api_service';
-import { AppDialog } from '../../ui/dialog';
-import { Dropdown } from '../../ui/dropdown';
-import { palette, radius, space } from '../../ui/theme';
+import type { PosUserDraft, TableDraft } from '@/services/api_service';
+import { AppDialog } from '@/ui/dialog';
+import { Dropdown } from '@/ui/dropdown';
+import { palette, radius, space } from '@/ui/theme';
+
 import { DEFAULT_CAPACITY, PIN_MAX_LENGTH, ROLES, roleLabel, tableDraft } from './helpers';
 
 /**

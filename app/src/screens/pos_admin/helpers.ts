@@ -1,6 +1,6 @@
-import type { PosUser } from '../../models/models';
-import type { TableDraft } from '../../services/api_service';
-import type { JsonObject, JsonValue } from '../../services/json';
+import type { PosUser } from '@/models/models';
+import type { TableDraft } from '@/services/api_service';
+import type { JsonObject, JsonValue } from '@/services/json';
 
 /** The staff roles in the order they are offered, with their labels. */
 export const ROLES = [

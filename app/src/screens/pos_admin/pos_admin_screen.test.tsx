@@ -1,8 +1,9 @@
 import { screen } from '@testing-library/react-native';
 
-import { attachFakes } from '../../../test/api_setup';
-import type { FakeBackend } from '../../../test/fake_backend';
-import { signInOwner } from '../../../test/sessions';
+import { attachFakes } from '@test/api_setup';
+import type { FakeBackend } from '@test/fake_backend';
+import { signInOwner } from '@test/sessions';
+
 import { adminScreen, selectTab } from './test_support';
 
 let backend: FakeBackend;

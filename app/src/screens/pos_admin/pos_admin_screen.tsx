@@ -3,7 +3,8 @@ import { useWindowDimensions } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { AccentTabBar } from '../../ui/tab_bar';
+import { AccentTabBar } from '@/ui/tab_bar';
+
 import { StaffTab } from './staff_tab';
 import { TablesTab } from './tables_tab';
 

@@ -1,10 +1,12 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { attachFakes } from '../../../test/api_setup';
-import { jsonReply, offline, type FakeBackend, type SeenRequest } from '../../../test/fake_backend';
-import { signInOwner } from '../../../test/sessions';
-import { backgroundsAround } from '../../../test/styles';
-import { palette } from '../../ui/theme';
+import { palette } from '@/ui/theme';
+
+import { attachFakes } from '@test/api_setup';
+import { jsonReply, offline, type FakeBackend, type SeenRequest } from '@test/fake_backend';
+import { signInOwner } from '@test/sessions';
+import { backgroundsAround } from '@test/styles';
+
 import { adminScreen, avatarColour, field, row, switchOf, toggle } from './test_support';
 
 let backend: FakeBackend;

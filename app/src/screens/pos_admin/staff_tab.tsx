@@ -2,13 +2,14 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { IconButton, Switch, Tooltip } from 'react-native-paper';
 
-import type { PosUser } from '../../models/models';
-import { api, type PosUserDraft } from '../../services/api_service';
-import { useLoad } from '../../ui/hooks';
-import { Loading, RefreshableList } from '../../ui/list_states';
-import { useNotices } from '../../ui/notices';
-import { palette } from '../../ui/theme';
-import { useAction } from '../../ui/use_action';
+import type { PosUser } from '@/models/models';
+import { api, type PosUserDraft } from '@/services/api_service';
+import { useLoad } from '@/ui/hooks';
+import { Loading, RefreshableList } from '@/ui/list_states';
+import { useNotices } from '@/ui/notices';
+import { palette } from '@/ui/theme';
+import { useAction } from '@/ui/use_action';
+
 import { AdminRow, ListHeader, listStyles } from './admin_list';
 import { NewUserDialog, ResetPinDialog } from './dialogs';
 import { avatarLetter, pinLongEnough, roleLabel, switchName } from './helpers';

@@ -1,17 +1,19 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { attachFakes } from '../../../test/api_setup';
+import { palette } from '@/ui/theme';
+
+import { attachFakes } from '@test/api_setup';
 import {
   jsonReply,
   offline,
   unreachable,
   type FakeBackend,
   type SeenRequest,
-} from '../../../test/fake_backend';
-import { pull } from '../../../test/gestures';
-import { signInOwner } from '../../../test/sessions';
-import { backgroundsAround } from '../../../test/styles';
-import { palette } from '../../ui/theme';
+} from '@test/fake_backend';
+import { pull } from '@test/gestures';
+import { signInOwner } from '@test/sessions';
+import { backgroundsAround } from '@test/styles';
+
 import { TABLES, adminScreen, avatarColour, field, row, switchOf, toggle } from './test_support';
 
 let backend: FakeBackend;

@@ -2,13 +2,14 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
-import { readInt } from '../../models/reader';
-import { api, type TableDraft } from '../../services/api_service';
-import type { JsonObject } from '../../services/json';
-import { useLoad } from '../../ui/hooks';
-import { Loading, RefreshableList } from '../../ui/list_states';
-import { palette } from '../../ui/theme';
-import { useAction } from '../../ui/use_action';
+import { readInt } from '@/models/reader';
+import { api, type TableDraft } from '@/services/api_service';
+import type { JsonObject } from '@/services/json';
+import { useLoad } from '@/ui/hooks';
+import { Loading, RefreshableList } from '@/ui/list_states';
+import { palette } from '@/ui/theme';
+import { useAction } from '@/ui/use_action';
+
 import { AdminRow, ListHeader, listStyles } from './admin_list';
 import { NewTableDialog } from './dialogs';
 import { shown, tableActive } from './helpers';

@@ -2,8 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { FakeBackend } from '../../../test/fake_backend';
-import { renderScreen } from '../../../test/render';
+import type { FakeBackend } from '@test/fake_backend';
+import { renderScreen } from '@test/render';
+
 import { PosAdminScreen } from './pos_admin_screen';
 
 // What the tests of the POS tab share: the lists the fake back-end serves, opening the tab, and

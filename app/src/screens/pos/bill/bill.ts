@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../../../services/json';
-import { realText } from '../../../ui/format';
+import { isJsonObject, type JsonObject, type JsonValue } from '@/services/json';
+import { realText } from '@/ui/format';
 
 export interface BillExtra {
   label: string;

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
-import { money } from '../../../ui/format';
-import { fontSize, palette, radius, space } from '../../../ui/theme';
+import { money } from '@/ui/format';
+import { fontSize, palette, radius, space } from '@/ui/theme';
+
 import type { Bill, BillGuest } from './bill';
 
 const PAYMENT_METHODS = [

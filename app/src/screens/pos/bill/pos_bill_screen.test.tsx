@@ -1,12 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { attachFakes } from '../../../../test/api_setup';
-import { jsonReply, type FakeBackend } from '../../../../test/fake_backend';
-import { renderScreen } from '../../../../test/render';
-import { signInStaff } from '../../../../test/sessions';
-import { resultOpener } from '../../../../test/stand_ins';
-import { backgroundOf } from '../../../../test/styles';
-import { palette } from '../../../ui/theme';
+import { palette } from '@/ui/theme';
+
+import { attachFakes } from '@test/api_setup';
+import { jsonReply, type FakeBackend } from '@test/fake_backend';
+import { renderScreen } from '@test/render';
+import { signInStaff } from '@test/sessions';
+import { resultOpener } from '@test/stand_ins';
+import { backgroundOf } from '@test/styles';
+
 import { PosBillScreen } from './pos_bill_screen';
 
 let backend: FakeBackend;

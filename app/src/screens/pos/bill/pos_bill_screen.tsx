@@ -2,15 +2,16 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { api } from '../../../services/api_service';
-import { money } from '../../../ui/format';
-import { useLoad } from '../../../ui/hooks';
-import { Loading } from '../../../ui/list_states';
-import { useAppRoute, useFinish } from '../../../ui/navigation';
-import { useNotices } from '../../../ui/notices';
-import { fontSize, palette, space } from '../../../ui/theme';
-import { TitleBar } from '../../../ui/title_bar';
-import { useAction } from '../../../ui/use_action';
+import { api } from '@/services/api_service';
+import { money } from '@/ui/format';
+import { useLoad } from '@/ui/hooks';
+import { Loading } from '@/ui/list_states';
+import { useAppRoute, useFinish } from '@/ui/navigation';
+import { useNotices } from '@/ui/notices';
+import { fontSize, palette, space } from '@/ui/theme';
+import { TitleBar } from '@/ui/title_bar';
+import { useAction } from '@/ui/use_action';
+
 import { readBill, type Bill } from './bill';
 import { BillActions, GuestBill } from './bill_widgets';
 

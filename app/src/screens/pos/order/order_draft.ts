@@ -1,6 +1,6 @@
-import type { GuestOrder, TazolExtra, TazolMenu, TazolMenuItem } from '../../../models/models';
-import type { GuestOrderDraft } from '../../../services/api_service';
-import { isJsonObject } from '../../../services/json';
+import type { GuestOrder, TazolExtra, TazolMenu, TazolMenuItem } from '@/models/models';
+import type { GuestOrderDraft } from '@/services/api_service';
+import { isJsonObject } from '@/services/json';
 
 export type Course = 'entrada' | 'arroz_pasta' | 'guisado';
 

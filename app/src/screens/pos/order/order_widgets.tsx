@@ -1,9 +1,10 @@
 import { Platform, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { TazolExtra, TazolMenuItem } from '../../../models/models';
-import { money } from '../../../ui/format';
-import { palette, radius, space } from '../../../ui/theme';
+import type { TazolExtra, TazolMenuItem } from '@/models/models';
+import { money } from '@/ui/format';
+import { palette, radius, space } from '@/ui/theme';
+
 import type { Quantities, Section } from './order_draft';
 
 /** One course of the menu: "Sin" for an optional course, then one chip per available dish. */

@@ -1,14 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { attachFakes } from '../../../../test/api_setup';
-import { jsonReply, offline, type FakeBackend } from '../../../../test/fake_backend';
-import { renderScreen } from '../../../../test/render';
-import { signInStaff } from '../../../../test/sessions';
-import { resultOpener } from '../../../../test/stand_ins';
-import { backgroundOf } from '../../../../test/styles';
-import { GuestOrder } from '../../../models/models';
-import type { JsonObject } from '../../../services/json';
-import { palette } from '../../../ui/theme';
+import { GuestOrder } from '@/models/models';
+import type { JsonObject } from '@/services/json';
+import { palette } from '@/ui/theme';
+
+import { attachFakes } from '@test/api_setup';
+import { jsonReply, offline, type FakeBackend } from '@test/fake_backend';
+import { renderScreen } from '@test/render';
+import { signInStaff } from '@test/sessions';
+import { resultOpener } from '@test/stand_ins';
+import { backgroundOf } from '@test/styles';
+
 import { PosOrderScreen } from './pos_order_screen';
 
 let backend: FakeBackend;

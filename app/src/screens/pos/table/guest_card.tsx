@@ -1,13 +1,13 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { GuestOrder } from '../../../models/models';
-import { api } from '../../../services/api_service';
-import { isJsonObject, type JsonValue } from '../../../services/json';
-import { labelOf, money } from '../../../ui/format';
-import { fontSize, palette, radius, space, stateColor } from '../../../ui/theme';
-import { useAction } from '../../../ui/use_action';
-import { StateChip } from '../../../ui/widgets';
+import type { GuestOrder } from '@/models/models';
+import { api } from '@/services/api_service';
+import { isJsonObject, type JsonValue } from '@/services/json';
+import { labelOf, money } from '@/ui/format';
+import { fontSize, palette, radius, space, stateColor } from '@/ui/theme';
+import { useAction } from '@/ui/use_action';
+import { StateChip } from '@/ui/widgets';
 
 /** The chip of each state of a diner's order; any other state shows as it is. */
 const STATUS_LABELS: Record<string, string> = {

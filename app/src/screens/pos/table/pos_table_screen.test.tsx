@@ -2,14 +2,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { attachFakes } from '../../../../test/api_setup';
-import { jsonReply, type FakeBackend } from '../../../../test/fake_backend';
-import { renderScreen } from '../../../../test/render';
-import { signInStaff } from '../../../../test/sessions';
-import { backgroundOf } from '../../../../test/styles';
-import { useAppNavigation, useAppRoute, useFinish } from '../../../ui/navigation';
-import { palette } from '../../../ui/theme';
-import { PosBillScreen } from '../bill';
+import { PosBillScreen } from '@/screens/pos/bill';
+import { useAppNavigation, useAppRoute, useFinish } from '@/ui/navigation';
+import { palette } from '@/ui/theme';
+
+import { attachFakes } from '@test/api_setup';
+import { jsonReply, type FakeBackend } from '@test/fake_backend';
+import { renderScreen } from '@test/render';
+import { signInStaff } from '@test/sessions';
+import { backgroundOf } from '@test/styles';
+
 import { PosTableScreen } from './pos_table_screen';
 
 let backend: FakeBackend;

@@ -2,17 +2,18 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { GuestOrder, PosSession } from '../../../models/models';
-import { api } from '../../../services/api_service';
-import { ConfirmDialog } from '../../../ui/confirm_dialog';
-import { money } from '../../../ui/format';
-import { useLoad } from '../../../ui/hooks';
-import { Loading, RefreshableScroll } from '../../../ui/list_states';
-import { useAppNavigation, useAppRoute } from '../../../ui/navigation';
-import { useNotices } from '../../../ui/notices';
-import { palette, space } from '../../../ui/theme';
-import { TitleAction, TitleBar } from '../../../ui/title_bar';
-import { useAction } from '../../../ui/use_action';
+import type { GuestOrder, PosSession } from '@/models/models';
+import { api } from '@/services/api_service';
+import { ConfirmDialog } from '@/ui/confirm_dialog';
+import { money } from '@/ui/format';
+import { useLoad } from '@/ui/hooks';
+import { Loading, RefreshableScroll } from '@/ui/list_states';
+import { useAppNavigation, useAppRoute } from '@/ui/navigation';
+import { useNotices } from '@/ui/notices';
+import { palette, space } from '@/ui/theme';
+import { TitleAction, TitleBar } from '@/ui/title_bar';
+import { useAction } from '@/ui/use_action';
+
 import { GuestCard } from './guest_card';
 import { useAddGuest, useOpenOnce } from './use_table_actions';
 

@@ -1,9 +1,9 @@
 import { useRef } from 'react';
 
-import type { GuestOrder } from '../../../models/models';
-import { api } from '../../../services/api_service';
-import { pushForResult, useAppNavigation } from '../../../ui/navigation';
-import { useAction } from '../../../ui/use_action';
+import type { GuestOrder } from '@/models/models';
+import { api } from '@/services/api_service';
+import { pushForResult, useAppNavigation } from '@/ui/navigation';
+import { useAction } from '@/ui/use_action';
 
 /**
  * "Agregar comensal": each tap is one diner more. Quick taps count on from the last one asked for
