@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { AppState } from 'react-native';
 
 /** How often the screens that refresh themselves ask again, in milliseconds. */
 export const POLL_MS = {
@@ -36,20 +37,47 @@ export function useInterval(fn: () => void, ms: number | null): void {
   }, [ms]);
 }
 
+/** True while the app is in the foreground (on the web: while its tab is shown). */
+export function useForeground(): boolean {
+  const [active, setActive] = useState(AppState.currentState !== 'background');
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) =>
+      setActive(state !== 'background'),
+    );
+    return () => subscription.remove();
+  }, []);
+  return active;
+}
+
+/** The most a failing poll is slowed down: every fourth tick of its period. */
+export const POLL_BACKOFF_MAX = 4;
+
 export interface LoadOptions {
-  /** Ask again every `pollMs` milliseconds while mounted, without setting `loading`. */
+  /**
+   * Ask again every `pollMs` milliseconds while mounted and in the foreground, without setting
+   * `loading`. While polls fail they are asked less often (twice, then four times the period);
+   * back in the foreground the screen asks at once.
+   */
   pollMs?: number;
-  /** Load again when one of these changes (a filter, a date); replies to requests made before are dropped. */
+  /**
+   * Load again when one of these changes (a filter, a date); replies to requests made before are
+   * dropped, and what was shown for the old deps is cleared.
+   */
   deps?: DependencyList;
 }
 
 export interface Loaded<T> {
-  /** The last successful result; undefined until one arrives. A failure keeps it. */
+  /** The last successful result for the current deps; undefined until one arrives. A failure keeps it. */
   data: T | undefined;
   /** The failure of the latest load, undefined once a load succeeds. */
   error: unknown;
   /** True from mount and during `reload` until its reply (or a newer one) arrives. */
   loading: boolean;
+  /**
+   * True until the first reply (or failure) for the current deps: the only time a screen swaps
+   * its content for a spinner. Later loads update what is shown in place.
+   */
+  pending: boolean;
   /** Loads again with `loading` set; settles (never rejects) when its reply has arrived. */
   reload: () => Promise<void>;
 }
@@ -58,6 +86,7 @@ interface LoadState<T> {
   data: T | undefined;
   error: unknown;
   loading: boolean;
+  pending: boolean;
 }
 
 /**
@@ -76,16 +105,21 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
     latestLoad.current = load;
   });
   const mounted = useMounted();
+  const foreground = useForeground();
   // Requests are numbered; `shown` is the number of the one whose reply is on screen, `loud` the
   // last one that set `loading`, `since` the first one made for the current deps.
   const asked = useRef(0);
   const shown = useRef(0);
   const loud = useRef(0);
   const since = useRef(1);
+  // Polls that failed in a row, and the ticks of the period since the last poll was asked.
+  const failures = useRef(0);
+  const ticks = useRef(0);
   const [state, setState] = useState<LoadState<T>>({
     data: undefined,
     error: undefined,
     loading: true,
+    pending: true,
   });
 
   const run = useCallback(
@@ -100,24 +134,56 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
         const data = await latestLoad.current();
         if (!fresh()) return;
         shown.current = ticket;
-        setState({ data, error: undefined, loading: ticket < loud.current });
+        failures.current = 0;
+        setState({ data, error: undefined, loading: ticket < loud.current, pending: false });
       } catch (error) {
         if (!fresh()) return;
         shown.current = ticket;
-        setState((s) => ({ data: s.data, error, loading: ticket < loud.current }));
+        failures.current += 1;
+        setState((s) => ({
+          data: s.data,
+          error,
+          loading: ticket < loud.current,
+          pending: false,
+        }));
       }
     },
     [mounted],
   );
 
+  const firstDeps = useRef(true);
   useEffect(() => {
     since.current = asked.current + 1;
+    if (!firstDeps.current) {
+      // Another day or filter: nothing of the old one stays on screen under the new one.
+      setState({ data: undefined, error: undefined, loading: true, pending: true });
+    }
+    firstDeps.current = false;
     void run(false);
     // The load runs again only when the caller's deps change; `run` itself never does.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
 
-  useInterval(() => void run(true), pollMs ?? null);
+  // Back in the foreground, a polling screen asks at once instead of waiting for its next tick.
+  const wasForeground = useRef(foreground);
+  useEffect(() => {
+    if (foreground && !wasForeground.current && pollMs !== undefined) {
+      ticks.current = 0;
+      void run(true);
+    }
+    wasForeground.current = foreground;
+  }, [foreground, pollMs, run]);
+
+  useInterval(
+    () => {
+      ticks.current += 1;
+      const every = Math.min(POLL_BACKOFF_MAX, 2 ** failures.current);
+      if (ticks.current < every) return;
+      ticks.current = 0;
+      void run(true);
+    },
+    foreground ? (pollMs ?? null) : null,
+  );
 
   const reload = useCallback(() => run(false), [run]);
   return { ...state, reload };

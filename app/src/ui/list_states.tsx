@@ -8,10 +8,11 @@ import {
   type FlatListProps,
   type ScrollViewProps,
 } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
+import { failureText } from './failure';
 import { useMounted } from './hooks';
-import { palette } from './theme';
+import { palette, space } from './theme';
 
 /** A centred progress indicator filling the space it is given. */
 export function Loading() {
@@ -27,6 +28,53 @@ export function EmptyText({ children }: { children: string }) {
   return (
     <View style={styles.center}>
       <Text style={styles.empty}>{children}</Text>
+    </View>
+  );
+}
+
+/** The text of the band a screen shows while its polls fail. */
+export const STALE_TEXT = 'Sin conexion - reintentando';
+
+/**
+ * A load that failed with nothing to show: what failed, and "Reintentar". Never an empty list: the
+ * empty state only follows a reply that says there is nothing.
+ */
+export function LoadFailed({
+  error,
+  onRetry,
+  text = failureText,
+}: {
+  error: unknown;
+  onRetry: () => void;
+  /** How the failure reads; "Error: " and the failure unless given. */
+  text?: (error: unknown) => string;
+}) {
+  return (
+    <View style={styles.center}>
+      <Icon source="cloud-off-outline" size={40} color={palette.muted} />
+      <Text style={styles.failure}>{text(error)}</Text>
+      <Button
+        mode="contained"
+        buttonColor={palette.accent}
+        textColor={palette.onAccent}
+        onPress={onRetry}
+      >
+        Reintentar
+      </Button>
+    </View>
+  );
+}
+
+/**
+ * A thin band over a screen whose data is shown but whose last poll or reload failed: what is shown
+ * may be out of date, and the screen keeps asking by itself.
+ */
+export function StaleBand({ visible }: { visible: boolean }) {
+  if (!visible) return null;
+  return (
+    <View style={styles.stale} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Icon source="wifi-off" size={16} color={palette.onAccent} />
+      <Text style={styles.staleText}>{STALE_TEXT}</Text>
     </View>
   );
 }
@@ -68,4 +116,14 @@ export function RefreshableScroll({
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   empty: { color: palette.muted, textAlign: 'center' },
+  failure: { color: palette.text, textAlign: 'center', marginVertical: space.md },
+  stale: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    paddingVertical: space.xs,
+    backgroundColor: palette.muted,
+  },
+  staleText: { color: palette.onAccent },
 });

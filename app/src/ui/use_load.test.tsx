@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { withProviders } from '@test/render';
@@ -27,7 +27,7 @@ let replies: Replies;
 
 function Loader({ pollMs }: { pollMs?: number }) {
   const [filter, setFilter] = useState('hoy');
-  const { data, error, loading, reload } = useLoad(() => replies.load(filter), {
+  const { data, error, loading, pending, reload } = useLoad(() => replies.load(filter), {
     pollMs,
     deps: [filter],
   });
@@ -36,6 +36,7 @@ function Loader({ pollMs }: { pollMs?: number }) {
       <Text>{`data: ${data ?? '-'}`}</Text>
       <Text>{`error: ${error === undefined ? '-' : String(error)}`}</Text>
       <Text>{`loading: ${loading}`}</Text>
+      <Text>{`pending: ${pending}`}</Text>
       <Button onPress={() => void reload()}>recargar</Button>
       <Button onPress={() => setFilter('ayer')}>ayer</Button>
     </>
@@ -73,7 +74,8 @@ describe('useLoad', () => {
     await replies.answer(1, new Error('caido'));
     shows('data: uno', 'error: Error: caido', 'loading: false');
 
-    act(() => jest.advanceTimersByTime(POLL_MS.kitchen));
+    // A failing poll is asked again after twice its period.
+    act(() => jest.advanceTimersByTime(2 * POLL_MS.kitchen));
     await replies.answer(2, 'dos');
     shows('data: dos', 'error: -');
   });
@@ -84,13 +86,62 @@ describe('useLoad', () => {
     shows('data: -', 'error: Error: sin red', 'loading: false');
   });
 
-  test('reload sets loading until its reply arrives', async () => {
+  test('reload sets loading until its reply arrives, but the data stays shown (not pending)', async () => {
     render(withProviders(<Loader />));
+    shows('pending: true');
     await replies.answer(0, 'uno');
+    shows('pending: false');
     fireEvent.press(screen.getByText('recargar'));
-    shows('data: uno', 'loading: true');
+    shows('data: uno', 'loading: true', 'pending: false');
     await replies.answer(1, 'dos');
     shows('data: dos', 'loading: false');
+  });
+
+  test('another filter clears what was shown: a failure there never shows the old data', async () => {
+    render(withProviders(<Loader />));
+    await replies.answer(0, 'pedidos de hoy');
+    fireEvent.press(screen.getByText('ayer'));
+    shows('data: -', 'pending: true');
+    await replies.answer(1, new Error('sin red'));
+    shows('data: -', 'error: Error: sin red', 'pending: false');
+  });
+
+  test('failing polls back off to four times the period, and a success brings the period back', async () => {
+    render(withProviders(<Loader pollMs={POLL_MS.kitchen} />));
+    await replies.answer(0, 'uno');
+    const asksAfter = (periods: number) => {
+      const before = replies.asked.length;
+      act(() => jest.advanceTimersByTime(periods * POLL_MS.kitchen));
+      return replies.asked.length - before;
+    };
+    expect(asksAfter(1)).toBe(1);
+    await replies.answer(1, new Error('caido'));
+    expect(asksAfter(1)).toBe(0);
+    expect(asksAfter(1)).toBe(1);
+    await replies.answer(2, new Error('caido'));
+    expect(asksAfter(3)).toBe(0);
+    expect(asksAfter(1)).toBe(1);
+    await replies.answer(3, new Error('caido'));
+    expect(asksAfter(3)).toBe(0);
+    expect(asksAfter(1)).toBe(1);
+    await replies.answer(4, 'dos');
+    expect(asksAfter(1)).toBe(1);
+  });
+
+  test('no polls while the app is in the background; back in front it asks at once', async () => {
+    render(withProviders(<Loader pollMs={POLL_MS.tables} />));
+    await replies.answer(0, 'uno');
+    // React Native's test set-up stands in for AppState: its listeners are the calls it received.
+    const listeners = jest
+      .mocked(AppState.addEventListener)
+      .mock.calls.map(([, listener]) => listener as (state: string) => void);
+    act(() => listeners.forEach((listener) => listener('background')));
+    act(() => jest.advanceTimersByTime(5 * POLL_MS.tables));
+    expect(replies.asked).toHaveLength(1);
+    act(() => listeners.forEach((listener) => listener('active')));
+    expect(replies.asked).toHaveLength(2);
+    await replies.answer(1, 'dos');
+    shows('data: dos');
   });
 
   test('an older reply arriving after a newer one is ignored', async () => {

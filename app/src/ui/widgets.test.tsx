@@ -1,9 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
+import { ApiException } from '@/services/api_service';
+
 import { withProviders } from '@test/render';
 
-import { EmptyText, Loading, RefreshableList } from './list_states';
+import {
+  EmptyText,
+  LoadFailed,
+  Loading,
+  RefreshableList,
+  STALE_TEXT,
+  StaleBand,
+} from './list_states';
 import { palette, stateColor, tint } from './theme';
 import { AccentButton, ErrorLine, StateChip } from './widgets';
 
@@ -80,6 +89,25 @@ describe('widgets', () => {
     expect(control().props.refreshing).toBe(true);
     await act(async () => finish());
     expect(control().props.refreshing).toBe(false);
+  });
+});
+
+describe('load states', () => {
+  test('a failed load says what failed and retries on "Reintentar"', () => {
+    const retry = jest.fn();
+    render(
+      withProviders(<LoadFailed error={new ApiException('Servidor caido')} onRetry={retry} />),
+    );
+    expect(screen.getByText('Error: Exception: Servidor caido')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  test('the stale band shows only while asked to', () => {
+    const view = render(withProviders(<StaleBand visible={false} />));
+    expect(screen.queryByText(STALE_TEXT)).toBeNull();
+    view.rerender(withProviders(<StaleBand visible />));
+    expect(screen.getByText('Sin conexion - reintentando')).toBeTruthy();
   });
 });
 
