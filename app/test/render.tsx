@@ -5,9 +5,9 @@ import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList, RouteName } from '../src/ui/navigation';
-import { NoticesProvider } from '../src/ui/notices';
-import { theme } from '../src/ui/theme';
+import type { RootStackParamList, RouteName } from '@/ui/navigation';
+import { NoticesProvider } from '@/ui/notices';
+import { theme } from '@/ui/theme';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 640 },
