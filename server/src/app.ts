@@ -1,22 +1,30 @@
+import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { join } from 'node:path';
+
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import underPressure from '@fastify/under-pressure';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+
 import { requireOwner, requireStaff, requireStaffRole } from './auth.ts';
 import { recordingChannel, type ChannelAdapter } from './channel/adapter.ts';
 import type { Db } from './db/connection.ts';
 import { compressReplies, RequestLog, webBuildServing } from './delivery.ts';
 import {
+  badRequest,
   capConnectionsPerClient,
   clientErrorHandler,
   frameworkErrors,
   HttpError,
   installErrorHandling,
 } from './errors.ts';
+import { limitPollCache } from './poll_cache.ts';
+import { databaseRateStore } from './rate_store.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { businessRoutes } from './routes/business.ts';
 import { channelRoutes } from './routes/channel.ts';
@@ -24,9 +32,8 @@ import { chatRoutes } from './routes/chats.ts';
 import { clientRoutes } from './routes/clients.ts';
 import { menuRoutes } from './routes/menus.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { posRoutes } from './routes/pos.ts';
 import { posAdminRoutes } from './routes/pos_admin.ts';
-import { posPublicRoutes, posRoutes } from './routes/pos.ts';
-import { databaseRateStore } from './rate_store.ts';
 import type { Settings } from './settings.ts';
 import { systemClock, type Clock } from './time.ts';
 import { validatorCompiler } from './validation.ts';
@@ -53,6 +60,74 @@ declare module 'fastify' {
 }
 
 export type App = FastifyInstance;
+
+/** Path parameters never written to the log: they name a customer. */
+const SECRET_PARAMS = new Set(['phone']);
+const HIDDEN = '***';
+
+/**
+ * The request's URL as the log shows it: the route with its parameters, a customer's phone
+ * hidden, and no query string (a token sent in one would be kept in the log). A path that
+ * matched no route has its segments that hold a phone-like run of digits hidden.
+ */
+export function loggedUrl(request: FastifyRequest): string {
+  const url = request.url;
+  const mark = url.indexOf('?');
+  const path = mark === -1 ? url : url.slice(0, mark);
+  const query = mark === -1 ? '' : '?' + HIDDEN;
+  const pattern = request.routeOptions?.url;
+  const params = (request.params ?? {}) as Record<string, unknown>;
+  if (!pattern) {
+    const segments = path.split('/').map((s) => (s.replace(/\D/g, '').length >= 7 ? HIDDEN : s));
+    return segments.join('/') + query;
+  }
+  const shown = pattern.replace(/:(\w+)|\*/g, (token: string, name: string | undefined) => {
+    const key = name ?? '*';
+    if (SECRET_PARAMS.has(key)) return HIDDEN;
+    const value = params[key];
+    return value === undefined ? token : encodeURI(String(value));
+  });
+  return shown + query;
+}
+
+/** The request part of every log line. */
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: loggedUrl(request),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
+const SERVER_BUSY = 'El servidor esta ocupado, intenta de nuevo en un momento';
+
+/**
+ * Keeps the process under `max` open connections from every address together: one over it is
+ * answered 503 and closed at once, before the process runs out of file descriptors. Past a small
+ * margin Node itself closes new connections unanswered.
+ */
+function capConnections(server: Server, max: number) {
+  let open = 0;
+  server.maxConnections = max + Math.max(16, Math.ceil(max / 10));
+  server.on('connection', (socket: Socket) => {
+    if (open >= max) {
+      const body = JSON.stringify({ detail: SERVER_BUSY });
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nRetry-After: 5\r\n` +
+          `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+      );
+      socket.setTimeout(1000, () => socket.destroy());
+      return;
+    }
+    open += 1;
+    socket.once('close', () => {
+      open -= 1;
+    });
+  });
+}
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const lossyUtf8 = new TextDecoder('utf-8');
@@ -86,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             level: settings.logLevel,
             ...(options.logStream ? { stream: options.logStream } : {}),
             redact: ['req.headers.authorization', 'req.body', 'res.body'],
+            serializers: { req: requestForLog },
           },
     logController: new RequestLog(),
     bodyLimit: 256 * 1024,
@@ -95,6 +171,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: 2 * settings.requestTimeoutMs,
     http: {
+      // A request without Host is refused below with a detail, not by Node with a bare 400.
+      requireHostHeader: false,
       headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
       connectionsCheckingInterval: Math.max(10, Math.min(1000, settings.requestTimeoutMs / 5)),
     },
@@ -111,6 +189,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandling(app);
   installJsonParser(app);
   capConnectionsPerClient(app.server, settings.maxConnectionsPerClient);
+  capConnections(app.server, settings.maxConnections);
+  limitPollCache(db, settings.pollCacheBytes);
+
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) {
+      throw badRequest('Falta el encabezado Host');
+    }
+  });
+  if (settings.maxEventLoopDelayMs > 0 || settings.maxHeapBytes > 0) {
+    // Load is shed while the process lags or its heap nears V8's limit, before it gives out.
+    await app.register(underPressure, {
+      maxEventLoopDelay: settings.maxEventLoopDelayMs,
+      maxHeapUsedBytes: settings.maxHeapBytes,
+      retryAfter: 10,
+      // The refusal is sent here; the request then goes no further.
+      pressureHandler: (_request, reply) => {
+        void reply.status(503).header('retry-after', '10').send({ detail: SERVER_BUSY });
+      },
+    });
+  }
 
   await compressReplies(app);
   await app.register(helmet, {
@@ -143,7 +241,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(cors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST', 'PUT'],
-      allowedHeaders: ['Content-Type', 'Authorization'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'X-Tazol-Device', 'Idempotency-Key'],
     });
   }
   await app.register(rateLimit, {
@@ -155,9 +253,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      // Calls made without a token.
+      // Calls made without a token: the sign-ins (owner, and staff by PIN), registration and
+      // the channel.
       await api.register(accountRoutes);
-      await api.register(posPublicRoutes);
       await api.register(channelRoutes);
 
       // Owner realm: /crm/* and /business/*.

@@ -48,7 +48,7 @@ export function webBuildServing(root: string): FastifyStaticOptions {
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, path) => {
-      res.setHeader('cache-control', webCacheControl(path));
+      res.header('cache-control', webCacheControl(path));
     },
   };
 }

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { API_PREFIX, buildApp } from './app.ts';
 import { inTransaction, openDatabase, type Db } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';

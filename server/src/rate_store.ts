@@ -1,4 +1,5 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+
 import type { Db } from './db/connection.ts';
 import { countRequest, forgetCounters } from './repos/rate_counters.ts';
 

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { getHeapStatistics } from 'node:v8';
+
 import { normaliseTime } from './time.ts';
 
 export interface DemoPins {
@@ -50,12 +52,31 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Connections one client address may hold open at once; further ones are refused. */
   maxConnectionsPerClient: number;
+  /**
+   * Connections the process holds open at once, from every address; further ones are answered
+   * 503 and closed, so that the process never runs out of file descriptors.
+   */
+  maxConnections: number;
+  /**
+   * Requests are answered 503 while the event loop lags more than this (milliseconds, 0: never)
+   * or the JavaScript heap holds more than `maxHeapBytes` (0: never).
+   */
+  maxEventLoopDelayMs: number;
+  maxHeapBytes: number;
+  /** Most bytes of replies (as JSON text) the reply cache of the polled routes keeps. */
+  pollCacheBytes: number;
+  /** Messages /channel/inbound takes per window (`rateWindowMs`) under one channel key. */
+  channelRateMaxPerKey: number;
+  /** Messages /channel/inbound takes per window from one client address, whatever the key. */
+  channelRateMaxPerAddress: number;
   /** Folder of the web build served at "/", or null to serve the API only. */
   webDir: string | null;
   logLevel: string;
 }
 
 type Env = Record<string, string | undefined>;
+
+const MB = 1024 * 1024;
 
 export const DEFAULT_DEMO_PASSWORD = 'tazol123';
 export const DEFAULT_DEMO_PINS: DemoPins = {
@@ -71,6 +92,33 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer >= ${min}`);
   return n;
+}
+
+/** The soft limit of open files of this process, where the system tells it (Linux). */
+export function openFilesLimit(limitsFile = '/proc/self/limits'): number | null {
+  try {
+    const line = readFileSync(limitsFile, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    return Number.isInteger(soft) && soft > 0 ? soft : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The connections kept by default: three quarters of the open-files limit, the rest left for
+ * the database, the web build's files and the log, and at most 4,096.
+ */
+export function defaultMaxConnections(openFiles: number | null): number {
+  if (openFiles === null) return 1024;
+  return Math.max(16, Math.min(4096, Math.floor(openFiles * 0.75) - 16));
+}
+
+/** Requests are shed above 85 % of the heap V8 may grow to, before it runs out. */
+export function defaultMaxHeapBytes(): number {
+  return Math.floor(getHeapStatistics().heap_size_limit * 0.85);
 }
 
 function hhmm(env: Env, name: string, fallback: string): string {
@@ -173,6 +221,12 @@ export function settingsFromEnv(env: Env = process.env, cwd = process.cwd()): Se
     rateWindowMs: int(env, 'TAZOL_RATE_WINDOW_SECONDS', 60, 1) * 1000,
     requestTimeoutMs: int(env, 'TAZOL_REQUEST_TIMEOUT_SECONDS', 30, 1) * 1000,
     maxConnectionsPerClient: int(env, 'TAZOL_MAX_CONNECTIONS_PER_CLIENT', 64, 1),
+    maxConnections: int(env, 'TAZOL_MAX_CONNECTIONS', defaultMaxConnections(openFilesLimit()), 1),
+    maxEventLoopDelayMs: int(env, 'TAZOL_MAX_EVENT_LOOP_DELAY_MS', 2000),
+    maxHeapBytes: int(env, 'TAZOL_MAX_HEAP_MB', Math.floor(defaultMaxHeapBytes() / MB)) * MB,
+    pollCacheBytes: int(env, 'TAZOL_POLL_CACHE_MB', 16) * MB,
+    channelRateMaxPerKey: int(env, 'TAZOL_CHANNEL_RATE_MAX_PER_KEY', 120, 1),
+    channelRateMaxPerAddress: int(env, 'TAZOL_CHANNEL_RATE_MAX_PER_ADDRESS', 600, 1),
     webDir: webDir
       ? resolve(cwd, webDir)
       : fileURLToPath(new URL('../../app/dist', import.meta.url)),
@@ -203,6 +257,13 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     rateWindowMs: 60_000,
     requestTimeoutMs: 30_000,
     maxConnectionsPerClient: 64,
+    maxConnections: 1024,
+    // No shedding in tests: a busy machine would refuse requests at random.
+    maxEventLoopDelayMs: 0,
+    maxHeapBytes: 0,
+    pollCacheBytes: 16 * MB,
+    channelRateMaxPerKey: 120,
+    channelRateMaxPerAddress: 600,
     webDir: null,
     trustProxy: false,
     logLevel: 'silent',

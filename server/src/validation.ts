@@ -100,15 +100,38 @@ const UNSAFE_CHARACTER =
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
 // A surrogate without its pair: not well-formed Unicode.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// Characters that show nothing: the format characters (soft hyphen, zero-width space, word
+// joiner, byte order mark, tags…) and the blank fillers of some scripts (Hangul, Braille,
+// Khmer, Mongolian). The two joiners stay allowed: emoji and some scripts are written with them.
+const INVISIBLE_CHARACTER =
+  /(?![\u200C\u200D])[\p{Cf}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2800\u3164\uFFA0\u{E0000}-\u{E007F}]/u;
+const INVISIBLE_CHARACTERS = new RegExp(INVISIBLE_CHARACTER.source, 'gu');
+
+/**
+ * Fields that name someone or something (a business, its owner, a staff member, a dish) are
+ * `name` or end in `_name`; what they hold must be visible. The channel's `contact_name` is the
+ * customer's own profile name: the channel route cleans it instead of refusing the message.
+ */
+function isNameField(field: string | undefined): boolean {
+  if (field === undefined || field === 'contact_name') return false;
+  return field === 'name' || field.endsWith('_name');
+}
+
+/** `text` without the characters that show nothing. */
+export function withoutInvisible(text: string): string {
+  return text.replace(INVISIBLE_CHARACTERS, '');
+}
 
 function textIssue(part: string, path: (string | number)[], text: string): ValidationIssue | null {
+  const field = path.filter((s) => typeof s === 'string').at(-1);
   const problem = LONE_SURROGATE.test(text)
     ? (['unicode_error', 'Texto con caracteres invalidos'] as const)
     : UNSAFE_CHARACTER.test(text)
       ? (['string_unsafe', 'Texto con caracteres no permitidos'] as const)
-      : null;
+      : part === 'body' && isNameField(field) && INVISIBLE_CHARACTER.test(text)
+        ? (['string_invisible', 'Texto con caracteres invisibles'] as const)
+        : null;
   if (!problem) return null;
-  const field = path.filter((s) => typeof s === 'string').at(-1);
   const msg = field ? `${problem[1]}: ${field}` : problem[1];
   const pointer = path
     .map((s) => `/${String(s).replace(/~/g, '~0').replace(/\//g, '~1')}`)
@@ -116,33 +139,82 @@ function textIssue(part: string, path: (string | number)[], text: string): Valid
   return { loc: [part, ...path], msg, type: problem[0], instancePath: pointer, message: msg };
 }
 
-/** Every text in a request part that holds what no field of this service accepts. */
+/**
+ * The deepest nesting of objects and lists any request body needs, with room to spare. A body
+ * nested deeper is refused before anything walks it.
+ */
+export const MAX_NESTING = 10;
+
+/** True when `value` holds objects or lists nested more than `limit` deep (walked without recursion). */
+export function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [v, depth] = next;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > limit) return true;
+    for (const item of Array.isArray(v) ? v : Object.values(v)) {
+      if (typeof item === 'object' && item !== null) pending.push([item, depth + 1]);
+    }
+  }
+  return false;
+}
+
+function tooDeep(part: string): ValidationIssue {
+  const msg = 'Datos anidados demasiado profundos';
+  return { loc: [part], msg, type: 'too_deep', instancePath: '', message: msg };
+}
+
+/** A place in a request part: its key in the holder, and the holder's place (null at the top). */
+interface Place {
+  key: string | number;
+  holder: Place | null;
+}
+
+function pathOf(place: Place | null): (string | number)[] {
+  const path: (string | number)[] = [];
+  for (let p = place; p !== null; p = p.holder) path.push(p.key);
+  return path.reverse();
+}
+
+/**
+ * Every text in a request part that holds what no field of this service accepts (at most 20).
+ * Walked with a list of its own rather than by recursion, so that no nesting can exhaust the
+ * stack, and each place linked to its holder's, so that a deep one costs no copies of its path;
+ * texts are visited in the order they were sent.
+ */
 export function unsafeTexts(part: string, value: unknown): ValidationIssue[] {
   const out: ValidationIssue[] = [];
-  const walk = (v: unknown, path: (string | number)[]) => {
-    if (out.length >= 20) return;
+  const pending: [unknown, Place | null][] = [[value, null]];
+  for (let next = pending.pop(); next !== undefined && out.length < 20; next = pending.pop()) {
+    const [v, place] = next;
     if (typeof v === 'string') {
-      const found = textIssue(part, path, v);
+      const found = textIssue(part, pathOf(place), v);
       if (found) out.push(found);
-    } else if (Array.isArray(v)) {
-      v.forEach((item, i) => walk(item, [...path, i]));
     } else if (typeof v === 'object' && v !== null) {
-      for (const [key, item] of Object.entries(v)) walk(item, [...path, key]);
+      const entries: [string | number, unknown][] = Array.isArray(v)
+        ? v.map((item, i) => [i, item])
+        : Object.entries(v);
+      for (let i = entries.length - 1; i >= 0; i--) {
+        pending.push([entries[i][1], { key: entries[i][0], holder: place }]);
+      }
     }
-  };
-  walk(value, []);
+  }
   return out;
 }
 
 /**
  * Validates request parts with TypeBox. Bodies are checked as sent (a number sent as text is
- * refused); path and query values, which always arrive as text, are converted first. Texts
- * must then be well-formed and free of control and bidirectional characters.
+ * refused), and refused when nested deeper than any of them needs; path and query values,
+ * which always arrive as text, are converted first. Texts must then be well-formed and free of
+ * control and bidirectional characters, and names free of invisible ones.
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = TypeCompiler.Compile(schema);
   const part = PARTS[httpPart ?? 'body'] ?? httpPart ?? 'body';
   return (value: unknown) => {
+    if (httpPart === 'body' && nestedDeeperThan(value, MAX_NESTING)) {
+      return { error: [tooDeep(part)] as unknown as Error };
+    }
     const input = httpPart === 'body' ? value : convertText(schema, value);
     if (!check.Check(input))
       return { error: issues(part, check.Errors(input)) as unknown as Error };

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { buildApp, type App } from '../src/app.ts';
 import type { ChannelAdapter } from '../src/channel/adapter.ts';
+import { ensureConversation } from '../src/services/chats.ts';
 import { testSettings } from '../src/settings.ts';
-import { ensureConversation } from '../src/repos/chats.ts';
+
 import { API, as, bearer, freshDb, TestClock } from './helpers.ts';
 import { restaurant, withRestaurant } from './pos_fixture.ts';
 
@@ -252,5 +254,70 @@ test('one customer is one conversation however the channel formats the number', 
       content: 'x',
     });
     assert.equal(res.statusCode, 400, phone);
+  }
+});
+
+test('the inbound channel is limited per channel key and per address, and counts again in the next window', async (t) => {
+  const clock = new TestClock();
+  const { app, r, settings } = await withRestaurant(t, {
+    clock,
+    settings: { channelRateMaxPerKey: 3, channelRateMaxPerAddress: 5 },
+  });
+  const other = await restaurant(app, 'Fonda Vecina');
+  const key = await channelKey(app, r.owner.token);
+  const otherKey = await channelKey(app, other.owner.token);
+  const send = (k: string | null, ip: string, code = r.owner.businessCode) =>
+    app.inject({
+      method: 'POST',
+      url: `${API}/channel/inbound`,
+      headers: k === null ? {} : bearer(k),
+      payload: { business_code: code, phone: PHONE, content: 'Hola' },
+      remoteAddress: ip,
+    });
+
+  // One key spread over many addresses.
+  for (const ip of ['10.1.0.1', '10.1.0.2', '10.1.0.3']) {
+    assert.equal((await send(key, ip)).statusCode, 200, ip);
+  }
+  const overKey = await send(key, '10.1.0.4');
+  assert.equal(overKey.statusCode, 429, overKey.body);
+  assert.equal(overKey.json().detail, 'Demasiados intentos, espera un momento');
+  assert.ok(Number(overKey.headers['retry-after']) > 0);
+  assert.equal((await send(otherKey, '10.1.0.4', other.owner.businessCode)).statusCode, 200);
+
+  // One address trying keys, bad or missing ones included: each try counts for the address.
+  const flood: [string | null, number][] = [
+    [null, 401],
+    ['x'.repeat(43), 401],
+    ['y'.repeat(43), 401],
+    [null, 401],
+    [null, 401],
+  ];
+  for (const [k, status] of flood) assert.equal((await send(k, '10.2.0.9')).statusCode, status);
+  assert.equal((await send(otherKey, '10.2.0.9', other.owner.businessCode)).statusCode, 429);
+
+  clock.advance(settings.rateWindowMs + 1000);
+  assert.equal((await send(key, '10.1.0.4')).statusCode, 200);
+  assert.equal((await send(otherKey, '10.2.0.9', other.owner.businessCode)).statusCode, 200);
+});
+
+test('a contact name made only of blank fillers is no name: the customer is shown by phone', async (t) => {
+  const { app, r } = await withRestaurant(t);
+  const key = await channelKey(app, r.owner.token);
+  const owner = as(app, r.owner.token);
+  const cases: [string, string, string][] = [
+    ['+5215512340001', '\u3164\u3164', '+5215512340001'],
+    ['+5215512340002', '\u200bRosa\u00ad\ufeff', 'Rosa'],
+  ];
+  for (const [phone, contactName, shown] of cases) {
+    const res = await inbound(app, key, {
+      business_code: r.owner.businessCode,
+      phone,
+      contact_name: contactName,
+      content: 'Hola',
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const [first] = (await owner.get(`/crm/messages/${encodeURIComponent(phone)}`)).json();
+    assert.equal(first.sender_name, shown, JSON.stringify(contactName));
   }
 });

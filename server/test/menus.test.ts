@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { readAs } from './app_records.ts';
 import { as, build, signUp } from './helpers.ts';
 
@@ -65,6 +66,7 @@ describe('menus', () => {
 
     const second = await owner.post('/crm/menu', {
       ...lunch,
+      menu_id: first.id,
       base_price: 90,
       items: [
         { course: 'guisado', name: 'Mole poblano', is_available: true, sort_order: 0 },
@@ -89,6 +91,46 @@ describe('menus', () => {
       ],
     );
     assert.equal(menu.extras[0].price, 20);
+  });
+
+  test('a new menu where the day and meal have one is refused; only an edit of it replaces it', async (t) => {
+    const { app } = await build(t);
+    const owner = as(app, (await signUp(app)).token);
+    const first = (await owner.post('/crm/menu', lunch)).json();
+    const breakfast = (await owner.post('/crm/menu', { ...lunch, meal_type: 'desayuno' })).json();
+    const empty = { ...lunch, base_price: 80, items: [], extras: [] };
+
+    const refusals: [string, object, number, string][] = [
+      ['a new menu', empty, 409, 'Ya existe un menu de comida para 2026-12-19; editalo'],
+      ['a new menu, null id', { ...empty, menu_id: null }, 409, 'Ya existe'],
+      ['an edit of another menu', { ...empty, menu_id: breakfast.id }, 409, 'Ya existe'],
+      ['an edit of no menu', { ...empty, menu_id: 999_999 }, 409, 'Ya existe'],
+      [
+        'an edit of a menu on a day without one',
+        { ...empty, menu_id: first.id, menu_date: '2026-12-20' },
+        404,
+        'Menu no encontrado',
+      ],
+    ];
+    for (const [name, body, status, detail] of refusals) {
+      const res = await owner.post('/crm/menu', body);
+      assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+      assert.ok(res.json().detail.startsWith(detail), `${name}: ${res.body}`);
+    }
+    const kept = (await owner.get('/crm/menu?date=2026-12-19&meal_type=comida')).json();
+    assert.deepEqual(
+      [kept.id, kept.base_price, kept.items.length, kept.extras.length],
+      [first.id, 85.5, 4, 1],
+      'the menu of the day is as it was',
+    );
+    const none = await owner.get('/crm/menu?date=2026-12-20&meal_type=comida');
+    assert.equal(none.statusCode, 404, 'a refused edit makes no menu');
+
+    const edited = await owner.post('/crm/menu', { ...empty, menu_id: first.id });
+    assert.equal(edited.statusCode, 200, edited.body);
+    assert.deepEqual([edited.json().id, edited.json().base_price], [first.id, 80]);
+    const other = await owner.post('/crm/menu', { ...lunch, menu_date: '2026-12-20' });
+    assert.equal(other.statusCode, 201, 'a day without a menu takes a new one');
   });
 
   test('toggles flip dishes, extras, dessert and drink, each answering its new state', async (t) => {

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { createOrder } from '../src/repos/orders.ts';
+
+import { createOrder } from '../src/services/orders.ts';
+
 import { readAs } from './app_records.ts';
 import { as, build, signUp } from './helpers.ts';
 
@@ -185,6 +187,7 @@ test('replacing a menu leaves earlier orders and diners’ orders as they were t
     .executeTakeFirstOrThrow();
 
   const replaced = await owner.post('/crm/menu', {
+    menu_id: menu.id,
     menu_date: '2026-12-19',
     meal_type: 'comida',
     base_price: 95,

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { findLiveToken, issueToken } from '../src/repos/tokens.ts';
+
 import { readAs } from './app_records.ts';
-import { as, build, signUp } from './helpers.ts';
+import { API, as, build, signUp } from './helpers.ts';
 
 test('tables: created, listed with the administration keys, switched, numbers unique', async (t) => {
   const { app } = await build(t);
@@ -97,10 +99,6 @@ test('staff accounts: roles, PIN rules, unique PIN among active staff, never ret
 
   const refusals: [object, number][] = [
     [{ name: 'Beto', pin: '1234', role: 'kitchen' }, 409],
-    [{ name: 'Beto', pin: '123', role: 'kitchen' }, 400],
-    [{ name: 'Beto', pin: '1234567', role: 'kitchen' }, 400],
-    [{ name: 'Beto', pin: '12a4', role: 'kitchen' }, 400],
-    [{ name: 'Beto', pin: '', role: 'kitchen' }, 400],
     [{ name: 'Beto', pin: 5678, role: 'kitchen' }, 422],
     [{ name: 'Beto', pin: '5678', role: 'chef' }, 422],
     [{ name: '  ', pin: '5678', role: 'kitchen' }, 400],
@@ -110,7 +108,7 @@ test('staff accounts: roles, PIN rules, unique PIN among active staff, never ret
     assert.equal(res.statusCode, status, JSON.stringify(body));
   }
   for (const role of ['kitchen', 'cashier', 'admin']) {
-    const res = await owner.post('/crm/pos-users', { name: role, pin: '123456', role });
+    const res = await owner.post('/crm/pos-users', { name: role, pin: '5678', role });
     assert.equal(res.statusCode, role === 'kitchen' ? 201 : 409, role);
   }
 
@@ -127,14 +125,41 @@ test('staff accounts: roles, PIN rules, unique PIN among active staff, never ret
 
   // PIN reset: rules and uniqueness as on creation; resetting to one's own PIN is fine.
   const betoId = beto.json().id;
-  assert.equal(
-    (await owner.put(`/crm/pos-users/${betoId}/pin`, { pin: '123456' })).statusCode,
-    409,
-  );
-  assert.equal((await owner.put(`/crm/pos-users/${betoId}/pin`, { pin: '12' })).statusCode, 400);
+  assert.equal((await owner.put(`/crm/pos-users/${betoId}/pin`, { pin: '5678' })).statusCode, 409);
   assert.equal((await owner.put(`/crm/pos-users/${betoId}/pin`, { pin: '1234' })).statusCode, 200);
   assert.equal((await owner.put(`/crm/pos-users/${betoId}/pin`, { pin: '4321' })).statusCode, 200);
   assert.equal((await owner.put(`/crm/pos-users/${anaId}`, { status: 'active' })).statusCode, 200);
+});
+
+// The keypad of the point of sale signs in at the fourth digit: a longer PIN could never be typed.
+test('new PINs and PIN resets are exactly four digits, else 422 naming the PIN', async (t) => {
+  const { app } = await build(t);
+  const account = await signUp(app);
+  const owner = as(app, account.token);
+  const ana = await owner.post('/crm/pos-users', { name: 'Ana', pin: '2468', role: 'waiter' });
+  assert.equal(ana.statusCode, 201, ana.body);
+  const anaId = ana.json().id;
+  for (const pin of ['123', '12345', '246810', '12a4', '', ' 1234', '1234 ', '١٢٣٤']) {
+    const created = await owner.post('/crm/pos-users', { name: 'Beto', pin, role: 'kitchen' });
+    const reset = await owner.put(`/crm/pos-users/${anaId}/pin`, { pin });
+    for (const res of [created, reset]) {
+      assert.equal(res.statusCode, 422, `${JSON.stringify(pin)}: ${res.body}`);
+      assert.deepEqual(res.json(), { detail: 'El PIN debe tener exactamente 4 digitos' });
+    }
+  }
+  const users = (await owner.get('/crm/pos-users')).json();
+  assert.deepEqual(
+    users.map((u: { name: string }) => u.name),
+    ['Ana'],
+    'no account made with a refused PIN',
+  );
+  // Ana still signs in with the PIN she had: no refused reset changed it.
+  const login = await app.inject({
+    method: 'POST',
+    url: `${API}/pos/login`,
+    payload: { pin: '2468', business_code: account.businessCode },
+  });
+  assert.equal(login.statusCode, 200, login.body);
 });
 
 test('deactivating a staff member or resetting the PIN ends their staff sessions', async (t) => {

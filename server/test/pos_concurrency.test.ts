@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { API, as, bearer } from './helpers.ts';
 import { buildInterleaved as build, pos, restaurant, TODAY } from './pos_fixture.ts';
 
@@ -203,6 +204,7 @@ test('one menu saved from two devices at once keeps one copy of each dish', asyn
   const r = await restaurant(app);
   const owner = as(app, r.owner.token);
   const body = (agua: string) => ({
+    menu_id: r.lunch.id,
     menu_date: TODAY,
     meal_type: 'comida',
     base_price: 85,
@@ -239,4 +241,31 @@ test('one menu saved from two devices at once keeps one copy of each dish', asyn
     .where('name', '=', 'Tinga')
     .execute();
   assert.equal(tinga.length, 1);
+});
+
+test('two new menus for one day and meal at once: one is made, the other refused', async (t) => {
+  const { app, db } = await build(t);
+  const r = await restaurant(app);
+  const owner = as(app, r.owner.token);
+  const body = (price: number) => ({
+    menu_date: '2026-12-24',
+    meal_type: 'comida',
+    base_price: price,
+    items: [{ course: 'guisado', name: `Guisado de ${price}`, is_available: true, sort_order: 0 }],
+  });
+  const replies = await Promise.all([
+    owner.post('/crm/menu', body(95)),
+    owner.post('/crm/menu', body(80)),
+  ]);
+  assert.deepEqual(replies.map((x) => x.statusCode).sort(), [201, 409]);
+  const made = replies.find((x) => x.statusCode === 201)!.json();
+  const items = await db
+    .selectFrom('menu_items as i')
+    .innerJoin('menus as m', 'm.id', 'i.menu_id')
+    .select(['m.id', 'm.base_price_cents', 'i.name'])
+    .where('m.menu_date', '=', '2026-12-24')
+    .execute();
+  assert.deepEqual(items, [
+    { id: made.id, base_price_cents: made.base_price * 100, name: `Guisado de ${made.base_price}` },
+  ]);
 });

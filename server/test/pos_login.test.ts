@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { PIN_LIMITS } from '../src/services/pin_login.ts';
+
 import { API, as, TestClock } from './helpers.ts';
 import { buildInterleaved, pos, restaurant, withRestaurant } from './pos_fixture.ts';
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { as } from './helpers.ts';
 import { createMenu, pos, restaurant, withRestaurant } from './pos_fixture.ts';
 
@@ -140,7 +141,7 @@ test('a diner changes the order until the kitchen starts it; a sold-out dish alr
   );
   assert.equal(edited.statusCode, 200, edited.body);
   assert.equal(edited.json().id, orderId, 'the diner keeps one order');
-  assert.equal(edited.json().status, 'ordering', 'a changed order is taken again');
+  assert.equal(edited.json().status, 'confirmed', 'a changed order stays in the kitchen');
   assert.equal(edited.json().total, 90);
 
   await waiter.post(`/pos/sessions/${id}/confirm-all`);
@@ -167,16 +168,31 @@ test('kitchen steps go confirmed, preparing, ready, served and nothing else', as
   ).json().id;
   const step = (s: string) => kitchen.put(`/pos/kitchen/${orderId}/status?status=${s}`);
   const serve = () => waiter.put(`/pos/orders/${orderId}/status`, { status: 'served' });
+  // A step refused says, as people do, what the order has or has not been through yet.
+  const refused = async (
+    res: Promise<{ statusCode: number; json: () => { detail: string } }>,
+    detail: string,
+  ) => {
+    const reply = await res;
+    assert.equal(reply.statusCode, 409, detail);
+    assert.equal(reply.json().detail, detail);
+  };
 
-  assert.equal((await step('preparing')).statusCode, 409, 'not sent to the kitchen yet');
+  await refused(step('preparing'), 'Esta orden aun no se envia a cocina');
+  await refused(step('ready'), 'Esta orden aun no se envia a cocina');
+  await refused(serve(), 'Esta orden aun no se envia a cocina');
   await waiter.post(`/pos/sessions/${id}/confirm-all`);
-  assert.equal((await step('ready')).statusCode, 409, 'ready before preparing');
-  assert.equal((await serve()).statusCode, 409, 'served before ready');
+  await refused(step('ready'), 'Esta orden aun no se empieza a preparar');
+  await refused(serve(), 'Esta orden aun no esta lista');
   assert.equal((await step('preparing')).statusCode, 200);
-  assert.equal((await step('preparing')).statusCode, 409, 'the same step twice');
+  await refused(step('preparing'), 'Esta orden ya esta en preparacion');
+  await refused(serve(), 'Esta orden aun no esta lista');
   assert.equal((await step('ready')).statusCode, 200);
+  await refused(step('preparing'), 'Esta orden ya esta lista');
+  await refused(step('ready'), 'Esta orden ya esta lista');
   assert.equal((await serve()).statusCode, 200);
-  assert.equal((await serve()).statusCode, 409);
+  await refused(serve(), 'Esta orden ya se sirvio');
+  await refused(step('ready'), 'Esta orden ya se sirvio');
   assert.equal((await step('served')).statusCode, 422, 'the kitchen has two steps only');
   assert.equal(
     (await waiter.put(`/pos/orders/${orderId}/status`, { status: 'ready' })).statusCode,

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
 import { API, engine, freshPostgres } from './helpers.ts';
 
 // Two real server processes (src/main.ts) on one PostgreSQL database, started at once on an
@@ -93,7 +94,7 @@ async function call(
   server: Server,
   method: 'GET' | 'POST',
   path: string,
-  options: { token?: string; body?: unknown; client?: string } = {},
+  options: { token?: string; body?: unknown; client?: string; key?: string } = {},
 ) {
   const res = await fetch(`${server.origin}${path}`, {
     method,
@@ -101,6 +102,7 @@ async function call(
       ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
       ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
       ...(options.client ? { 'x-forwarded-for': options.client } : {}),
+      ...(options.key ? { 'idempotency-key': options.key } : {}),
     },
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
   });
@@ -179,6 +181,48 @@ test('two server processes on one PostgreSQL database', { skip: needsPostgres },
     assert.equal(after.paid_total, bill!.paid_total + bill!.remaining);
     assert.equal(after.payments.length, bill!.payments.length + 1);
   });
+
+  await t.test(
+    'a payment retried through the other process with its key is made once',
+    async () => {
+      const tables = (await call(a, 'GET', '/pos/tables', { token: waiter })).body;
+      const free = tables.find((x: { status: string }) => x.status === 'available');
+      assert.ok(free, 'the demo has another free table');
+      const menu = (await call(a, 'GET', '/pos/menu', { token: waiter })).body.menu;
+      const guisado = menu.items.find((i: { course: string }) => i.course === 'guisado');
+      const seatingId = (
+        await call(a, 'POST', '/pos/sessions', {
+          token: waiter,
+          body: { table_id: free.id, guest_count: 1 },
+        })
+      ).body.session_id;
+      const saved = await call(a, 'POST', `/pos/sessions/${seatingId}/orders`, {
+        token: waiter,
+        body: { guest_number: 1, guisado_item_id: guisado.id, extras: [], notes: '' },
+      });
+      assert.equal(saved.status, 200, JSON.stringify(saved.body));
+      const pay = (server: Server, token: string) =>
+        call(server, 'POST', `/pos/sessions/${seatingId}/pay`, {
+          token,
+          key: 'pago-perdido-0001',
+          body: { payment_method: 'efectivo', amount: saved.body.total },
+        });
+      // At once through both, then once more through each as a retry after a lost reply.
+      const replies = [
+        ...(await Promise.all([pay(a, waiter), pay(b, cashier), pay(a, waiter), pay(b, cashier)])),
+        await pay(b, cashier),
+        await pay(a, waiter),
+      ];
+      assert.deepEqual(
+        replies.map((r) => r.status),
+        [200, 200, 200, 200, 200, 200],
+      );
+      for (const r of replies) assert.deepEqual(r.body, replies[0].body);
+      const bill = (await call(b, 'GET', `/pos/sessions/${seatingId}/bill`, { token: cashier }))
+        .body;
+      assert.deepEqual(bill.payments, [{ method: 'efectivo', amount: saved.body.total }]);
+    },
+  );
 
   await t.test('PIN guesses split across both lock out after 5 failures, as on one', async () => {
     const guess = (server: Server, client: string) =>

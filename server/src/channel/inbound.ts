@@ -1,9 +1,11 @@
 import { inTransaction, type Db } from '../db/connection.ts';
 import { badRequest, unauthorized } from '../errors.ts';
-import { findBusinessByCode } from '../repos/accounts.ts';
-import { addMessage, ensureConversation, setContactName } from '../repos/chats.ts';
 import { normalisePhone } from '../phones.ts';
+import { findBusinessByCode } from '../repos/accounts.ts';
+import { setContactName } from '../repos/chats.ts';
 import { channelKeyMatches } from '../security/channel_keys.ts';
+import { addMessage, ensureConversation } from '../services/chats.ts';
+
 import type { ChannelAdapter } from './adapter.ts';
 import { BOT_NAME, botReply } from './bot.ts';
 

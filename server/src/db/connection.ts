@@ -1,9 +1,20 @@
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 import { reusingStatements } from './statement_cache.ts';
 
 export type Db = Kysely<Database>;
+
+/**
+ * A connection inside a transaction. Functions that take a lock ask for one, so that a lock
+ * outside a transaction, which would last one statement only, does not type-check.
+ */
+export type Tx = Transaction<Database>;
+
+/** True when `db` already is a transaction. */
+export function isTransaction(db: Db): db is Tx {
+  return db.isTransaction;
+}
 
 const changeCounters = new WeakMap<Db, () => string>();
 
@@ -28,6 +39,6 @@ export function openDatabase(file: string): Db {
 }
 
 /** Runs `work` in a transaction, or in the caller's one when `db` already is a transaction. */
-export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+export function inTransaction<T>(db: Db, work: (trx: Tx) => Promise<T>): Promise<T> {
+  return isTransaction(db) ? work(db) : db.transaction().execute(work);
 }

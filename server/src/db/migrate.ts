@@ -1,13 +1,16 @@
 import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+
 import type { Db } from './connection.ts';
-import { isPostgres } from './postgres.ts';
 import * as m0001 from './migrations/0001_initial.ts';
 import * as m0002 from './migrations/0002_rate_counters.ts';
+import * as m0004 from './migrations/0004_once_and_versions.ts';
+import { isPostgres } from './postgres.ts';
 
 // Listed here rather than read from the folder so that the set is fixed at build time.
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_rate_counters': m0002,
+  '0004_once_and_versions': m0004,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

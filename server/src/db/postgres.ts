@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
-import type { Db } from './connection.ts';
+import type { Db, Tx } from './connection.ts';
 import type { Database } from './schema.ts';
 
 const INT8 = 20;
@@ -60,7 +60,7 @@ export function redactUrl(url: string): string {
  * thing (a business code at sign-in, say) run one after another in every server process. On
  * SQLite a transaction holds the one connection, so transactions already run one at a time.
  */
-export async function lockName(trx: Db, key: string): Promise<void> {
+export async function lockName(trx: Tx, key: string): Promise<void> {
   if (!isPostgres(trx)) return;
   await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }

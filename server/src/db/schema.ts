@@ -4,7 +4,8 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
 // - money in integer cents (`*_cents`), sent as JSON numbers by the routes;
 // - flags as integers 0 / 1 (SQLite has no boolean; PostgreSQL would use smallint the same way);
 // - instants as ISO 8601 UTC texts (`2026-12-19T20:05:00.000Z`), so that text order is time order;
-// - calendar days as "yyyy-MM-dd" texts in the business's time zone.
+// - calendar days as "yyyy-MM-dd" texts in the business's time zone;
+// - each set of allowed values as one list (`ORDER_STATUSES`), its type derived from the list.
 
 export type Flag = 0 | 1;
 type Timestamp = string;
@@ -37,7 +38,8 @@ export interface OwnerTable {
   created_at: Timestamp;
 }
 
-export type TokenRealm = 'owner' | 'staff';
+export const TOKEN_REALMS = ['owner', 'staff'] as const;
+export type TokenRealm = (typeof TOKEN_REALMS)[number];
 
 export interface AuthTokenTable {
   id: Id;
@@ -79,9 +81,13 @@ export interface BusinessConfigTable {
   breakfast_cutoff: ColumnType<string, string | undefined, string>;
 }
 
-export type MealType = 'desayuno' | 'comida';
-export type MenuStatus = 'draft' | 'active' | 'closed';
-export type Course = 'entrada' | 'arroz_pasta' | 'guisado';
+export const MEAL_TYPES = ['desayuno', 'comida'] as const;
+export type MealType = (typeof MEAL_TYPES)[number];
+export const MENU_STATUSES = ['draft', 'active', 'closed'] as const;
+export type MenuStatus = (typeof MENU_STATUSES)[number];
+/** The courses of a set menu, in the order they are served. */
+export const COURSES = ['entrada', 'arroz_pasta', 'guisado'] as const;
+export type Course = (typeof COURSES)[number];
 
 export interface MenuTable {
   id: Id;
@@ -137,12 +143,23 @@ export interface ClientTable {
   created_at: Timestamp;
 }
 
-export type OrderType = 'recoge' | 'domicilio' | 'comer_aqui';
-export type OrderStatus =
-  'pending' | 'confirmed' | 'preparing' | 'ready' | 'delivered' | 'cancelled';
-export type PaymentStatus = 'pending' | 'paid' | 'refunded';
-export type PaymentMethod = 'efectivo' | 'tarjeta' | 'transferencia';
-export type OrderSource = 'bot' | 'pos';
+export const ORDER_TYPES = ['recoge', 'domicilio', 'comer_aqui'] as const;
+export type OrderType = (typeof ORDER_TYPES)[number];
+export const ORDER_STATUSES = [
+  'pending',
+  'confirmed',
+  'preparing',
+  'ready',
+  'delivered',
+  'cancelled',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+export const PAYMENT_STATUSES = ['pending', 'paid', 'refunded'] as const;
+export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
+export const PAYMENT_METHODS = ['efectivo', 'tarjeta', 'transferencia'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+export const ORDER_SOURCES = ['bot', 'pos'] as const;
+export type OrderSource = (typeof ORDER_SOURCES)[number];
 
 /**
  * Orders of the owner's board. Dish names and prices are copied in when the order is taken
@@ -211,7 +228,8 @@ export interface ConversationTable {
   created_at: Timestamp;
 }
 
-export type MessageDirection = 'inbound' | 'outbound';
+export const MESSAGE_DIRECTIONS = ['inbound', 'outbound'] as const;
+export type MessageDirection = (typeof MESSAGE_DIRECTIONS)[number];
 
 export interface MessageTable {
   id: Id;
@@ -234,7 +252,8 @@ export interface ChannelOutboxTable {
   created_at: Timestamp;
 }
 
-export type TableStatus = 'available' | 'occupied' | 'bill_requested';
+export const TABLE_STATUSES = ['available', 'occupied', 'bill_requested'] as const;
+export type TableStatus = (typeof TABLE_STATUSES)[number];
 
 export interface PosTableTable {
   id: Id;
@@ -248,8 +267,10 @@ export interface PosTableTable {
   created_at: Timestamp;
 }
 
-export type StaffRole = 'waiter' | 'kitchen' | 'cashier' | 'admin';
-export type StaffStatus = 'active' | 'inactive';
+export const STAFF_ROLES = ['waiter', 'kitchen', 'cashier', 'admin'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+export const STAFF_STATUSES = ['active', 'inactive'] as const;
+export type StaffStatus = (typeof STAFF_STATUSES)[number];
 
 export interface PosUserTable {
   id: Id;
@@ -262,7 +283,8 @@ export interface PosUserTable {
   created_at: Timestamp;
 }
 
-export type SeatingStatus = 'active' | 'bill_requested' | 'closed';
+export const SEATING_STATUSES = ['active', 'bill_requested', 'closed'] as const;
+export type SeatingStatus = (typeof SEATING_STATUSES)[number];
 
 /**
  * A seating: one party at one table from opening to closing. At most one open per table. Stored
@@ -284,7 +306,15 @@ export interface SeatingTable {
   order_id: number | null;
 }
 
-export type GuestOrderStatus = 'ordering' | 'confirmed' | 'preparing' | 'ready' | 'served';
+/** The steps of a diner's order, in the order it takes them. */
+export const GUEST_ORDER_STATUSES = [
+  'ordering',
+  'confirmed',
+  'preparing',
+  'ready',
+  'served',
+] as const;
+export type GuestOrderStatus = (typeof GUEST_ORDER_STATUSES)[number];
 
 /** One diner's order in a seating; names and prices copied from the menu when taken. */
 export interface GuestOrderTable {
@@ -306,6 +336,12 @@ export interface GuestOrderTable {
   total_cents: number;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** 1 when first saved, bumped by every save and every step; a save names the one it saw. */
+  version: ColumnType<number, number | undefined, number>;
+  /** When it was sent to the kitchen (the kitchen works in that order); null while not sent. */
+  sent_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** 1 when its dishes changed after it was sent and before the kitchen started it. */
+  changed_since_sent: ColumnType<Flag, Flag | undefined, Flag>;
 }
 
 export interface GuestOrderExtraTable {
@@ -325,6 +361,25 @@ export interface PaymentTable {
   amount_cents: number;
   pos_user_id: number | null;
   created_at: Timestamp;
+}
+
+/**
+ * The first reply to a write sent with an Idempotency-Key, kept a day: a retry with the same key
+ * by the same caller (business, realm, route) gets that reply and the write is not done again.
+ */
+export interface IdempotencyKeyTable {
+  business_id: number;
+  realm: TokenRealm;
+  /** Method and route pattern, e.g. "POST /api/v1/tazol/pos/sessions/:id/pay". */
+  route: string;
+  key: string;
+  /** SHA-256 hex of the request (path and body); a key reused for another request is refused. */
+  fingerprint: string;
+  /** The reply; null only inside the transaction that claims the key and does the write. */
+  status_code: number | null;
+  reply: string | null;
+  created_at: Timestamp;
+  expires_at: Timestamp;
 }
 
 export interface Database {
@@ -350,6 +405,7 @@ export interface Database {
   guest_orders: GuestOrderTable;
   guest_order_extras: GuestOrderExtraTable;
   payments: PaymentTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type Business = Selectable<BusinessTable>;

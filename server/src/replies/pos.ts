@@ -1,8 +1,8 @@
+import { billFigures, dinerTotals, type BillFigures, type DinerLines } from '../bill.ts';
 import type { PaymentMethod, Seating } from '../db/schema.ts';
 import { fromCents } from '../money.ts';
 import type { GuestOrderWithExtras, KitchenQueueRow } from '../repos/guest_orders.ts';
 import type { GridTableRow, PaymentRow, SeatingWithTable } from '../repos/seatings.ts';
-import { billFigures, dinerTotals, type BillFigures, type DinerLines } from '../services/bill.ts';
 import { formatInstant } from '../time.ts';
 
 /** A table of the grid; its state is told by its open seating, so it can never be stale. */
@@ -59,6 +59,9 @@ export function guestOrderJson(o: GuestOrderWithExtras, timeZone: string) {
     extras_total: fromCents(totals.extras_total_cents),
     total: fromCents(totals.total_cents),
     created_at: formatInstant(o.created_at, timeZone),
+    version: o.version,
+    // Sent to the kitchen and changed since, before the kitchen started it.
+    changed: o.changed_since_sent === 1,
   };
 }
 
@@ -97,6 +100,10 @@ export function kitchenOrderJson(o: KitchenQueueRow, timeZone: string) {
     })),
     notes: o.notes,
     created_at: formatInstant(o.created_at, timeZone),
+    sent_at: o.sent_at ? formatInstant(o.sent_at, timeZone) : '',
+    version: o.version,
+    // Its dishes changed after it was sent: the kitchen should look at it again.
+    changed: o.changed_since_sent === 1,
   };
 }
 
@@ -136,16 +143,16 @@ export function billJson(s: SeatingWithTable, diners: DinerLines[], payments: Pa
   };
 }
 
-export interface RecordedPayment {
+/** A payment just recorded, with the seating's figures after it. */
+export interface PaymentReceipt {
   paymentId: number;
   seatingId: number;
   method: PaymentMethod;
   amountCents: number;
-  /** The seating's figures after the payment. */
   figures: BillFigures;
 }
 
-export function paymentJson(p: RecordedPayment) {
+export function paymentJson(p: PaymentReceipt) {
   return {
     payment_id: p.paymentId,
     session_id: p.seatingId,
@@ -157,13 +164,13 @@ export function paymentJson(p: RecordedPayment) {
   };
 }
 
-export interface ClosedSeating {
+/** A seating just closed, with the owner-board order recorded for it, if any. */
+export interface SeatingClosure {
   seatingId: number;
   tableId: number;
-  /** The owner-board order recorded for it, if any. */
   orderId: number | null;
 }
 
-export function closedSeatingJson(c: ClosedSeating) {
+export function closedSeatingJson(c: SeatingClosure) {
   return { session_id: c.seatingId, table_id: c.tableId, closed: true, order_id: c.orderId };
 }

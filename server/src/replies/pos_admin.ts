@@ -1,5 +1,4 @@
 import type { PosTableRow, PosUser } from '../db/schema.ts';
-import type { PinLock } from '../services/pin_login.ts';
 import { formatInstant } from '../time.ts';
 
 export function tableAdminJson(t: PosTableRow) {
@@ -24,7 +23,14 @@ export function posUserJson(u: PosUser, timeZone: string) {
   };
 }
 
-export function pinLockJson(businessCode: string, lock: PinLock, timeZone: string) {
+/** What the owner's screen shows of a business code's failed PINs. */
+export interface PinLockState {
+  failures: number;
+  since: Date | null;
+  locked: boolean;
+}
+
+export function pinLockJson(businessCode: string, lock: PinLockState, timeZone: string) {
   return {
     business_code: businessCode,
     failures: lock.failures,

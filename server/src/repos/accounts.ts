@@ -1,87 +1,28 @@
-import { inTransaction, type Db } from '../db/connection.ts';
-import { isUniqueViolation } from '../db/errors.ts';
+import type { Insertable } from 'kysely';
+import type { Db, Tx } from '../db/connection.ts';
+import type { Business, BusinessTable, Owner, OwnerTable } from '../db/schema.ts';
 
-/** "Tazol Oaxaqueño" gives "tazol-oaxaqueno": lower case, no accents, words joined by "-". */
-export function slugify(name: string): string {
-  const slug = name
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 40)
-    .replace(/-+$/g, '');
-  return slug || 'negocio';
+/** The id of the owner registered with that (normalised) e-mail, if any. */
+export async function findOwnerIdByEmail(db: Db, email: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('owners')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirst();
+  return row?.id;
 }
 
-export const normaliseEmail = (email: string) => email.trim().toLowerCase();
-
-export interface NewAccount {
-  businessName: string;
-  ownerName: string;
-  phone: string;
-  address: string;
-  email: string;
-  passwordHash: string;
+export async function insertBusiness(db: Db, values: Insertable<BusinessTable>): Promise<Business> {
+  return db.insertInto('businesses').values(values).returningAll().executeTakeFirstOrThrow();
 }
 
-export class EmailTaken extends Error {}
+export async function insertOwner(db: Db, values: Insertable<OwnerTable>): Promise<Owner> {
+  return db.insertInto('owners').values(values).returningAll().executeTakeFirstOrThrow();
+}
 
-/**
- * Creates a business with its owner. The business code is the name's slug, made unique with a
- * number ("-2", "-3", ...) when another business already holds it.
- */
-export async function createAccount(db: Db, account: NewAccount, now: Date) {
-  const slug = slugify(account.businessName);
-  for (let attempt = 1; attempt <= 50; attempt++) {
-    const code = attempt === 1 ? slug : `${slug}-${attempt}`;
-    try {
-      return await inTransaction(db, async (trx) => {
-        const taken = await trx
-          .selectFrom('owners')
-          .select('id')
-          .where('email', '=', account.email)
-          .executeTakeFirst();
-        if (taken) throw new EmailTaken();
-        const business = await trx
-          .insertInto('businesses')
-          .values({
-            name: account.businessName,
-            slug,
-            business_code: code,
-            address: account.address,
-            created_at: now.toISOString(),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        const owner = await trx
-          .insertInto('owners')
-          .values({
-            business_id: business.id,
-            name: account.ownerName,
-            phone: account.phone,
-            email: account.email,
-            password_hash: account.passwordHash,
-            created_at: now.toISOString(),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        await trx.insertInto('business_config').values({ business_id: business.id }).execute();
-        return { business, owner };
-      });
-    } catch (error) {
-      if (error instanceof EmailTaken) throw error;
-      if (!isUniqueViolation(error)) throw error;
-      // Either the code was taken (try the next one) or the e-mail was registered meanwhile.
-      const again = await db
-        .selectFrom('owners')
-        .select('id')
-        .where('email', '=', account.email)
-        .executeTakeFirst();
-      if (again) throw new EmailTaken();
-    }
-  }
-  throw new Error('no free business code');
+/** The settings row of a new business, every setting at its default. */
+export async function insertBusinessConfig(db: Db, businessId: number): Promise<void> {
+  await db.insertInto('business_config').values({ business_id: businessId }).execute();
 }
 
 export async function findOwnerByEmail(db: Db, email: string) {
@@ -121,6 +62,8 @@ export async function findBusinessInfo(db: Db, businessId: number, ownerId: numb
     .executeTakeFirst();
 }
 
+export type BusinessInfoRow = NonNullable<Awaited<ReturnType<typeof findBusinessInfo>>>;
+
 export interface BusinessInfoChanges {
   name?: string;
   address?: string;
@@ -129,8 +72,9 @@ export interface BusinessInfoChanges {
   passwordHash?: string;
 }
 
+/** Changes the business and its owner together, in the caller's transaction. */
 export async function updateBusinessInfo(
-  db: Db,
+  trx: Tx,
   businessId: number,
   ownerId: number,
   changes: BusinessInfoChanges,
@@ -139,14 +83,14 @@ export async function updateBusinessInfo(
   if (changes.name !== undefined) business.name = changes.name;
   if (changes.address !== undefined) business.address = changes.address;
   if (Object.keys(business).length > 0) {
-    await db.updateTable('businesses').set(business).where('id', '=', businessId).execute();
+    await trx.updateTable('businesses').set(business).where('id', '=', businessId).execute();
   }
   const owner: { name?: string; phone?: string; password_hash?: string } = {};
   if (changes.ownerName !== undefined) owner.name = changes.ownerName;
   if (changes.ownerPhone !== undefined) owner.phone = changes.ownerPhone;
   if (changes.passwordHash !== undefined) owner.password_hash = changes.passwordHash;
   if (Object.keys(owner).length > 0) {
-    await db
+    await trx
       .updateTable('owners')
       .set(owner)
       .where('id', '=', ownerId)

@@ -1,8 +1,7 @@
-import { inTransaction, type Db } from '../db/connection.ts';
-import { lockName } from '../db/postgres.ts';
-import type { Message, MessageDirection } from '../db/schema.ts';
+import type { Insertable } from 'kysely';
+import type { Db } from '../db/connection.ts';
+import type { ConversationTable, Flag, Message, MessageTable } from '../db/schema.ts';
 import { normalisedColumn, normalisePhone } from '../phones.ts';
-import { ensureClient } from './clients.ts';
 
 const normalisedPhone = (phone: string) => normalisePhone(phone) ?? phone;
 
@@ -19,80 +18,31 @@ export async function findConversation(db: Db, businessId: number, phone: string
     .executeTakeFirst();
 }
 
-/** The conversation with that phone, created together with its customer when new. */
-export async function ensureConversation(
-  db: Db,
-  businessId: number,
-  phone: string,
-  contactName: string,
-  now: Date,
-) {
-  return inTransaction(db, async (trx) => {
-    // Two first messages from one number at once, in any server process, make one conversation.
-    await lockName(trx, `conversation:${businessId}:${normalisedPhone(phone)}`);
-    const existing = await findConversation(trx, businessId, phone);
-    if (existing) return existing;
-    const client = await ensureClient(trx, businessId, phone, contactName, now);
-    return trx
-      .insertInto('conversations')
-      .values({
-        business_id: businessId,
-        client_id: client.id,
-        phone,
-        contact_name: contactName,
-        status: 'active',
-        is_handoff: 0,
-        unread_count: 0,
-        last_message_at: null,
-        created_at: now.toISOString(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-  });
+export async function insertConversation(db: Db, values: Insertable<ConversationTable>) {
+  return db.insertInto('conversations').values(values).returningAll().executeTakeFirstOrThrow();
 }
 
-export interface NewMessage {
-  direction: MessageDirection;
-  content: string;
-  senderName: string;
-  msgType?: string;
+export async function insertMessage(db: Db, values: Insertable<MessageTable>): Promise<Message> {
+  return db.insertInto('messages').values(values).returningAll().executeTakeFirstOrThrow();
 }
 
-/** Stores a message of a conversation; an inbound one counts as unread for the owner. */
-export async function addMessage(
+/** Sets the time of a conversation's last message, counting one more unread when `unread`. */
+export async function touchConversation(
   db: Db,
   businessId: number,
   conversationId: number,
-  message: NewMessage,
-  now: Date,
-): Promise<Message> {
-  return inTransaction(db, async (trx) => {
-    const stamp = now.toISOString();
-    const row = await trx
-      .insertInto('messages')
-      .values({
-        conversation_id: conversationId,
-        business_id: businessId,
-        direction: message.direction,
-        content: message.content,
-        sender_name: message.senderName,
-        msg_type: message.msgType ?? 'text',
-        created_at: stamp,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('conversations')
-      .set((eb) => ({
-        last_message_at: stamp,
-        unread_count:
-          message.direction === 'inbound' ? eb('unread_count', '+', 1) : eb.ref('unread_count'),
-      }))
-      .where('id', '=', conversationId)
-      .where('business_id', '=', businessId)
-      .execute();
-    return row;
-  });
+  at: string,
+  unread: boolean,
+) {
+  await db
+    .updateTable('conversations')
+    .set((eb) => ({
+      last_message_at: at,
+      unread_count: unread ? eb('unread_count', '+', 1) : eb.ref('unread_count'),
+    }))
+    .where('id', '=', conversationId)
+    .where('business_id', '=', businessId)
+    .execute();
 }
 
 /** The business's conversations with their last message and count, latest first. */
@@ -124,22 +74,25 @@ export async function listConversations(db: Db, businessId: number) {
 
 export type ConversationListRow = Awaited<ReturnType<typeof listConversations>>[number];
 
-/** Messages of a conversation after `afterId` (all with 0), oldest first; marks it read. */
-export async function readMessages(db: Db, conversationId: number, afterId: number) {
-  const rows = await db
+/** Messages of a conversation after `afterId` (all with 0), oldest first. */
+export async function messagesAfter(db: Db, conversationId: number, afterId: number) {
+  return db
     .selectFrom('messages')
     .selectAll()
     .where('conversation_id', '=', conversationId)
     .where('id', '>', afterId)
     .orderBy('id')
     .execute();
+}
+
+/** Counts nothing unread in the conversation any more. */
+export async function markRead(db: Db, conversationId: number) {
   await db
     .updateTable('conversations')
     .set({ unread_count: 0 })
     .where('id', '=', conversationId)
     .where('unread_count', '!=', 0)
     .execute();
-  return rows;
 }
 
 /** Names the conversation's contact. */
@@ -151,20 +104,20 @@ export async function setContactName(db: Db, conversationId: number, contactName
     .execute();
 }
 
-/** Flips who holds the conversation; returns the new state. */
-export async function toggleHandoff(db: Db, conversationId: number): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
-    const row = await trx
-      .selectFrom('conversations')
-      .select('is_handoff')
-      .where('id', '=', conversationId)
-      .executeTakeFirstOrThrow();
-    const next = row.is_handoff === 1 ? 0 : 1;
-    await trx
-      .updateTable('conversations')
-      .set({ is_handoff: next })
-      .where('id', '=', conversationId)
-      .execute();
-    return next === 1;
-  });
+export async function findHandoff(db: Db, conversationId: number): Promise<Flag> {
+  const row = await db
+    .selectFrom('conversations')
+    .select('is_handoff')
+    .where('id', '=', conversationId)
+    .executeTakeFirstOrThrow();
+  return row.is_handoff;
+}
+
+/** Gives the conversation to the owner (1) or back to the bot (0). */
+export async function setHandoff(db: Db, conversationId: number, handoff: Flag) {
+  await db
+    .updateTable('conversations')
+    .set({ is_handoff: handoff })
+    .where('id', '=', conversationId)
+    .execute();
 }

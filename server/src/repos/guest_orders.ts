@@ -1,5 +1,6 @@
 import type { Insertable, Updateable } from 'kysely';
-import type { Db } from '../db/connection.ts';
+
+import type { Db, Tx } from '../db/connection.ts';
 import { isPostgres } from '../db/postgres.ts';
 import type {
   GuestOrder,
@@ -8,6 +9,7 @@ import type {
   GuestOrderTable,
 } from '../db/schema.ts';
 import { groupBy } from '../group.ts';
+
 import { OPEN_SEATING } from './seatings.ts';
 
 export type GuestOrderWithExtras = GuestOrder & { extras: GuestOrderExtra[] };
@@ -53,33 +55,31 @@ export async function findDinerOrder(db: Db, seatingId: number, guestNumber: num
 }
 
 /**
- * A diner's order of the business with the state of its seating; with `lock`, the seating stays
- * locked until the transaction ends (on PostgreSQL; see findSeating).
+ * A diner's order of the business with the state of its seating, the seating then locked until
+ * the transaction ends (on PostgreSQL; see lockSeating).
  */
-export async function findGuestOrderInSeating(
-  db: Db,
-  businessId: number,
-  orderId: number,
-  lock = false,
-) {
-  return db
+export async function lockGuestOrderSeating(trx: Tx, businessId: number, orderId: number) {
+  return trx
     .selectFrom('guest_orders as g')
     .innerJoin('pos_sessions as s', 's.id', 'g.session_id')
     .select(['g.id', 'g.status', 's.status as seating_status'])
     .where('g.id', '=', orderId)
     .where('g.business_id', '=', businessId)
-    .$if(lock && isPostgres(db), (q) => q.forUpdate('s'))
+    .$if(isPostgres(trx), (q) => q.forUpdate('s'))
     .executeTakeFirst();
 }
 
-/** The menu extras a diner's order holds now. */
-export async function extraIdsOf(db: Db, orderId: number): Promise<(number | null)[]> {
-  const rows = await db
+/** The menu extras a diner's order holds now, with their quantities. */
+export async function extraLinesOf(
+  db: Db,
+  orderId: number,
+): Promise<{ extra_id: number | null; qty: number }[]> {
+  return db
     .selectFrom('guest_order_extras')
-    .select('extra_id')
+    .select(['extra_id', 'qty'])
     .where('guest_order_id', '=', orderId)
+    .orderBy('id')
     .execute();
-  return rows.map((r) => r.extra_id);
 }
 
 /** The highest diner number that has an order in the seating, 0 when none. */
@@ -101,16 +101,19 @@ export async function insertGuestOrder(db: Db, values: Insertable<GuestOrderTabl
   return row.id;
 }
 
-/** Changes an order only while it is in one of `states`; false when it no longer was. */
+/**
+ * Changes an order only while it is in one of `states`, and bumps its version; false when it no
+ * longer was in one of them.
+ */
 export async function updateGuestOrderIn(
   db: Db,
   orderId: number,
   states: readonly GuestOrderStatus[],
-  changes: Updateable<GuestOrderTable>,
+  changes: Omit<Updateable<GuestOrderTable>, 'version'>,
 ): Promise<boolean> {
   const res = await db
     .updateTable('guest_orders')
-    .set(changes)
+    .set((eb) => ({ ...changes, version: eb('version', '+', 1) }))
     .where('id', '=', orderId)
     .where('status', 'in', states)
     .executeTakeFirst();
@@ -124,41 +127,49 @@ export interface ExtraLineRow {
   price_cents: number;
 }
 
-export async function replaceGuestOrderExtras(db: Db, orderId: number, lines: ExtraLineRow[]) {
-  await db.deleteFrom('guest_order_extras').where('guest_order_id', '=', orderId).execute();
+/** Replaces the extras of a diner's order, in the transaction that changes the order. */
+export async function replaceGuestOrderExtras(trx: Tx, orderId: number, lines: ExtraLineRow[]) {
+  await trx.deleteFrom('guest_order_extras').where('guest_order_id', '=', orderId).execute();
   if (lines.length > 0) {
-    await db
+    await trx
       .insertInto('guest_order_extras')
       .values(lines.map((e) => ({ ...e, guest_order_id: orderId })))
       .execute();
   }
 }
 
-/** Moves every order of the seating from one state to another; answers how many moved. */
-export async function moveSeatingOrders(
-  db: Db,
-  seatingId: number,
-  from: GuestOrderStatus,
-  to: GuestOrderStatus,
-  now: Date,
-): Promise<number> {
+/**
+ * Sends every order of the seating that is still being taken to the kitchen, stamped with the
+ * time it was sent; answers how many went.
+ */
+export async function sendSeatingOrders(db: Db, seatingId: number, now: Date): Promise<number> {
+  const stamp = now.toISOString();
   const res = await db
     .updateTable('guest_orders')
-    .set({ status: to, updated_at: now.toISOString() })
+    .set((eb) => ({
+      status: 'confirmed' as const,
+      sent_at: stamp,
+      changed_since_sent: 0 as const,
+      updated_at: stamp,
+      version: eb('version', '+', 1),
+    }))
     .where('session_id', '=', seatingId)
-    .where('status', '=', from)
+    .where('status', '=', 'ordering')
     .executeTakeFirst();
   return Number(res.numUpdatedRows);
 }
 
 /** Drops the orders of a seating (their extras go with them). */
-export async function deleteSeatingOrders(db: Db, seatingId: number): Promise<void> {
-  const ids = db.selectFrom('guest_orders').select('id').where('session_id', '=', seatingId);
-  await db.deleteFrom('guest_order_extras').where('guest_order_id', 'in', ids).execute();
-  await db.deleteFrom('guest_orders').where('session_id', '=', seatingId).execute();
+export async function deleteSeatingOrders(trx: Tx, seatingId: number): Promise<void> {
+  const ids = trx.selectFrom('guest_orders').select('id').where('session_id', '=', seatingId);
+  await trx.deleteFrom('guest_order_extras').where('guest_order_id', 'in', ids).execute();
+  await trx.deleteFrom('guest_orders').where('session_id', '=', seatingId).execute();
 }
 
-/** What the kitchen has to do: diners' orders sent to it, of open seatings, oldest first. */
+/**
+ * What the kitchen has to do: diners' orders sent to it, of open seatings, in the order they
+ * were sent (the first sent first).
+ */
 export async function kitchenQueue(db: Db, businessId: number) {
   const rows = await db
     .selectFrom('guest_orders as g')
@@ -169,7 +180,7 @@ export async function kitchenQueue(db: Db, businessId: number) {
     .where('g.business_id', '=', businessId)
     .where('g.status', 'in', ['confirmed', 'preparing', 'ready'])
     .where('s.status', 'in', OPEN_SEATING)
-    .orderBy('g.created_at')
+    .orderBy('g.sent_at')
     .orderBy('g.id')
     .execute();
   return attachExtras(db, rows);

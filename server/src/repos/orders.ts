@@ -1,135 +1,56 @@
-import { inTransaction, type Db } from '../db/connection.ts';
-import type {
-  Order,
-  OrderSource,
-  OrderStatus,
-  OrderType,
-  PaymentMethod,
-  PaymentStatus,
-} from '../db/schema.ts';
-import { localDay } from '../time.ts';
+import type { Db, Tx } from '../db/connection.ts';
+import type { NewOrder, Order, OrderStatus, PaymentMethod, PaymentStatus } from '../db/schema.ts';
 
-export interface OrderSelectionInput {
-  menuNum: number;
+export interface OrderSelectionLine {
+  menu_num: number;
   entrada: string;
-  arrozPasta: string;
+  arroz_pasta: string;
   guisado: string;
 }
 
-export interface OrderExtraInput {
+export interface OrderExtraLine {
   name: string;
   qty: number;
-  priceCents: number;
+  price_cents: number;
 }
 
-/** An order as taken: the dishes' names and prices are copies, never links to a menu. */
-export interface NewOrderInput {
-  source: OrderSource;
-  orderType: OrderType;
-  clientId?: number | null;
-  clientName?: string;
-  clientPhone?: string;
-  menuId?: number | null;
-  posSessionId?: number | null;
-  quantity: number;
-  selections: OrderSelectionInput[];
-  extras: OrderExtraInput[];
-  notes?: string;
-  subtotalCents: number;
-  containerFeeTotalCents?: number;
-  totalCents: number;
-  bringsContainers?: boolean;
-  deliveryAddress?: string;
-  deliveryTime?: string;
-  paymentMethod?: PaymentMethod | '';
-  paymentStatus?: PaymentStatus;
-  status?: OrderStatus;
-  paymentProofUrl?: string;
-}
-
-/** Hands out the next order number of a business, e.g. "P-0007". */
-async function nextOrderNumber(trx: Db, businessId: number): Promise<string> {
+/**
+ * Hands out the next order number of a business. Taken in the transaction that records the
+ * order, so that a number is never handed out twice nor lost.
+ */
+export async function takeOrderNumber(trx: Tx, businessId: number): Promise<number> {
   const row = await trx
     .updateTable('businesses')
     .set((eb) => ({ last_order_number: eb('last_order_number', '+', 1) }))
     .where('id', '=', businessId)
     .returning('last_order_number')
     .executeTakeFirstOrThrow();
-  return `P-${String(row.last_order_number).padStart(4, '0')}`;
+  return row.last_order_number;
 }
 
-/**
- * Records an order on the owner's board, numbered and dated in the business's time zone.
- * Joins the caller's transaction when given one.
- */
-export async function createOrder(
-  db: Db,
-  businessId: number,
-  input: NewOrderInput,
-  now: Date,
-  timeZone: string,
-): Promise<Order> {
-  return inTransaction(db, async (trx) => {
-    const stamp = now.toISOString();
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        business_id: businessId,
-        order_number: await nextOrderNumber(trx, businessId),
-        order_date: localDay(now, timeZone),
-        client_id: input.clientId ?? null,
-        client_name: input.clientName ?? '',
-        client_phone: input.clientPhone ?? '',
-        menu_id: input.menuId ?? null,
-        pos_session_id: input.posSessionId ?? null,
-        order_type: input.orderType,
-        quantity: input.quantity,
-        notes: input.notes ?? '',
-        subtotal_cents: input.subtotalCents,
-        container_fee_total_cents: input.containerFeeTotalCents ?? 0,
-        total_cents: input.totalCents,
-        brings_containers: input.bringsContainers ? 1 : 0,
-        delivery_address: input.deliveryAddress ?? '',
-        delivery_time: input.deliveryTime ?? '',
-        payment_method: input.paymentMethod ?? '',
-        payment_status: input.paymentStatus ?? 'pending',
-        status: input.status ?? 'pending',
-        payment_proof_url: input.paymentProofUrl ?? '',
-        source: input.source,
-        created_at: stamp,
-        updated_at: stamp,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    if (input.selections.length > 0) {
-      await trx
-        .insertInto('order_selections')
-        .values(
-          input.selections.map((s) => ({
-            order_id: order.id,
-            menu_num: s.menuNum,
-            entrada: s.entrada,
-            arroz_pasta: s.arrozPasta,
-            guisado: s.guisado,
-          })),
-        )
-        .execute();
-    }
-    if (input.extras.length > 0) {
-      await trx
-        .insertInto('order_extras')
-        .values(
-          input.extras.map((e) => ({
-            order_id: order.id,
-            name: e.name,
-            qty: e.qty,
-            price_cents: e.priceCents,
-          })),
-        )
-        .execute();
-    }
-    return order;
-  });
+export async function insertOrder(db: Db, values: NewOrder): Promise<Order> {
+  return db.insertInto('orders').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+/** Stores the selections and extras of an order. */
+export async function insertOrderLines(
+  trx: Tx,
+  orderId: number,
+  selections: OrderSelectionLine[],
+  extras: OrderExtraLine[],
+): Promise<void> {
+  if (selections.length > 0) {
+    await trx
+      .insertInto('order_selections')
+      .values(selections.map((s) => ({ ...s, order_id: orderId })))
+      .execute();
+  }
+  if (extras.length > 0) {
+    await trx
+      .insertInto('order_extras')
+      .values(extras.map((e) => ({ ...e, order_id: orderId })))
+      .execute();
+  }
 }
 
 /** The selections and extras of the given orders. */

@@ -1,10 +1,16 @@
-import type { Db } from '../db/connection.ts';
+import type { Db, Tx } from '../db/connection.ts';
 import { isPostgres } from '../db/postgres.ts';
-import type { PaymentMethod, Seating, SeatingTable, TableStatus } from '../db/schema.ts';
+import type {
+  PaymentMethod,
+  Seating,
+  SeatingStatus,
+  SeatingTable,
+  TableStatus,
+} from '../db/schema.ts';
 import type { Insertable, Updateable } from 'kysely';
 
 /** The states of a seating that still holds its table. */
-export const OPEN_SEATING = ['active', 'bill_requested'] as const;
+export const OPEN_SEATING: readonly SeatingStatus[] = ['active', 'bill_requested'];
 
 export type SeatingWithTable = Seating & { table_number: number };
 
@@ -35,26 +41,37 @@ export async function listGridTables(db: Db, businessId: number) {
 
 export type GridTableRow = Awaited<ReturnType<typeof listGridTables>>[number];
 
-/**
- * A seating of the business with its table's number, whatever its state. With `lock`, inside a
- * transaction on PostgreSQL, the seating's row stays locked until the transaction ends, so that
- * every change of one seating (payments, diners' orders, closing) runs one after another, in
- * whichever server process it arrives. SQLite runs one transaction at a time anyway.
- */
-export async function findSeating(
-  db: Db,
-  businessId: number,
-  seatingId: number,
-  lock = false,
-): Promise<SeatingWithTable | undefined> {
+function seatingQuery(db: Db, businessId: number, seatingId: number) {
   return db
     .selectFrom('pos_sessions as s')
     .innerJoin('pos_tables as t', 't.id', 's.table_id')
     .selectAll('s')
     .select('t.table_number')
     .where('s.business_id', '=', businessId)
-    .where('s.id', '=', seatingId)
-    .$if(lock && isPostgres(db), (q) => q.forUpdate('s'))
+    .where('s.id', '=', seatingId);
+}
+
+/** A seating of the business with its table's number, whatever its state. */
+export async function findSeating(
+  db: Db,
+  businessId: number,
+  seatingId: number,
+): Promise<SeatingWithTable | undefined> {
+  return seatingQuery(db, businessId, seatingId).executeTakeFirst();
+}
+
+/**
+ * `findSeating`, the seating's row then locked until the transaction ends (on PostgreSQL), so
+ * that every change of one seating (payments, diners' orders, closing) runs one after another,
+ * in whichever server process it arrives. SQLite runs one transaction at a time anyway.
+ */
+export async function lockSeating(
+  trx: Tx,
+  businessId: number,
+  seatingId: number,
+): Promise<SeatingWithTable | undefined> {
+  return seatingQuery(trx, businessId, seatingId)
+    .$if(isPostgres(trx), (q) => q.forUpdate('s'))
     .executeTakeFirst();
 }
 

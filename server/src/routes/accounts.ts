@@ -1,14 +1,13 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { badRequest, conflict, unauthorized } from '../errors.ts';
-import { loginLimit, registerLimit } from '../rate_limits.ts';
-import { createAccount, EmailTaken, findOwnerByEmail, normaliseEmail } from '../repos/accounts.ts';
-import { deleteExpiredTokens, issueToken } from '../repos/tokens.ts';
-import { formatInstant } from '../time.ts';
-import { hashPassword, verifyNothing, verifyPassword } from '../security/passwords.ts';
 
-export const MIN_PASSWORD = 6;
+import { loginLimit, registerLimit } from '../rate_limits.ts';
+import { ownerLogin, register } from '../services/accounts.ts';
+import { pinLogin } from '../services/pin_login.ts';
+import { formatInstant } from '../time.ts';
+
+import { PosLoginBody, PosLoginReply } from './pos_schemas.ts';
+
 const MAX_PASSWORD = 200;
-const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
 const RegisterBody = Type.Object({
   business_name: Type.String({ maxLength: 120 }),
@@ -19,19 +18,20 @@ const RegisterBody = Type.Object({
   password: Type.String({ maxLength: MAX_PASSWORD }),
 });
 
+/**
+ * The id a point-of-sale device makes once, keeps, and sends with each PIN sign-in: failed PINs
+ * then lock that device rather than every device behind its address. Opaque to the server; long
+ * enough that nobody guesses another device's.
+ */
+export const DEVICE_HEADER = 'x-tazol-device';
+const PinLoginHeaders = Type.Object({
+  [DEVICE_HEADER]: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' })),
+});
+
 const LoginBody = Type.Object({
   email: Type.String({ maxLength: 254 }),
   password: Type.String({ maxLength: MAX_PASSWORD }),
 });
-
-/** Checks a new password; the reason for a refusal, or null. */
-export function passwordProblem(password: string): string | null {
-  if (password.length < MIN_PASSWORD) {
-    return `La contrasena debe tener al menos ${MIN_PASSWORD} caracteres`;
-  }
-  if (password.trim() === '') return 'La contrasena no puede ser solo espacios';
-  return null;
-}
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -54,40 +54,26 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const body = request.body;
-      const businessName = body.business_name.trim();
-      const ownerName = body.owner_name.trim();
-      const email = normaliseEmail(body.email);
-      if (businessName.length < 2) throw badRequest('El nombre del negocio es requerido');
-      if (ownerName.length < 2) throw badRequest('El nombre del representante es requerido');
-      if (!EMAIL.test(email)) throw badRequest('Email invalido');
-      const problem = passwordProblem(body.password);
-      if (problem) throw badRequest(problem);
-
-      try {
-        const { business, owner } = await createAccount(
-          app.db,
-          {
-            businessName,
-            ownerName,
-            phone: (body.phone ?? '').trim(),
-            address: (body.address ?? '').trim(),
-            email,
-            passwordHash: await hashPassword(body.password),
-          },
-          app.clock(),
-        );
-        return reply.status(201).send({
-          business_id: String(business.id),
-          business_name: business.name,
-          business_code: business.business_code,
-          slug: business.slug,
-          name: owner.name,
-          email: owner.email,
-        });
-      } catch (error) {
-        if (error instanceof EmailTaken) throw conflict('Ese email ya esta registrado');
-        throw error;
-      }
+      const { business, owner } = await register(
+        app.db,
+        {
+          businessName: body.business_name,
+          ownerName: body.owner_name,
+          phone: body.phone ?? '',
+          address: body.address ?? '',
+          email: body.email,
+          password: body.password,
+        },
+        app.clock(),
+      );
+      return reply.status(201).send({
+        business_id: String(business.id),
+        business_name: business.name,
+        business_code: business.business_code,
+        slug: business.slug,
+        name: owner.name,
+        email: owner.email,
+      });
     },
   );
 
@@ -111,22 +97,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { password } = request.body;
-      const owner = await findOwnerByEmail(app.db, normaliseEmail(request.body.email));
-      const ok = owner
-        ? await verifyPassword(password, owner.password_hash)
-        : await verifyNothing(password);
-      if (!owner || !ok) throw unauthorized('Email o contrasena incorrectos');
-
-      const now = app.clock();
-      await deleteExpiredTokens(app.db, now);
-      const expires = new Date(now.getTime() + app.settings.ownerTokenHours * 3600_000);
-      const token = await issueToken(
+      const { token, expires, owner } = await ownerLogin(
         app.db,
-        'owner',
-        { businessId: owner.business_id, ownerId: owner.owner_id },
-        now,
-        expires,
+        request.body,
+        app.clock(),
+        app.settings.ownerTokenHours,
       );
       return {
         token,
@@ -136,6 +111,40 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         business_name: owner.business_name,
         slug: owner.slug,
         name: owner.owner_name,
+      };
+    },
+  );
+
+  app.post(
+    '/pos/login',
+    {
+      config: loginLimit(app.settings),
+      schema: { headers: PinLoginHeaders, body: PosLoginBody, response: { 200: PosLoginReply } },
+    },
+    async (request) => {
+      const { settings } = app;
+      const { token, user, business } = await pinLogin(
+        app.db,
+        {
+          pin: request.body.pin,
+          businessCode: request.body.business_code ?? '',
+          client: request.ip,
+          device: request.headers[DEVICE_HEADER] ?? null,
+        },
+        {
+          secret: settings.secret,
+          timeZone: settings.timeZone,
+          serviceEnd: settings.serviceEnd,
+          now: app.clock(),
+        },
+      );
+      return {
+        token,
+        name: user.name,
+        role: user.role,
+        user_id: user.id,
+        business_id: String(business.id),
+        business_name: business.name,
       };
     },
   );

@@ -1,6 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
 import { receiveInbound } from '../channel/inbound.ts';
+import { channelInboundLimit } from '../rate_limits.ts';
 import { bearerToken } from '../security/tokens.ts';
+import { withoutInvisible } from '../validation.ts';
 
 const InboundBody = Type.Object({
   business_code: Type.String({ maxLength: 200 }),
@@ -26,7 +29,10 @@ const InboundReply = Type.Object({
 export const channelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/channel/inbound',
-    { schema: { body: InboundBody, response: { 200: InboundReply } } },
+    {
+      onRequest: channelInboundLimit(app.settings),
+      schema: { body: InboundBody, response: { 200: InboundReply } },
+    },
     async (request) => {
       const body = request.body;
       const key = bearerToken(request.headers.authorization);
@@ -38,7 +44,8 @@ export const channelRoutes: FastifyPluginAsyncTypebox = async (app) => {
           businessCode: body.business_code,
           key,
           phone: body.phone.trim(),
-          contactName: (body.contact_name ?? '').trim(),
+          // A profile name made of blank fillers is no name: the customer is shown by phone.
+          contactName: withoutInvisible(body.contact_name ?? '').trim(),
           content: body.content.trim(),
         },
         app.clock(),

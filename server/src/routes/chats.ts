@@ -1,16 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ownerOf } from '../auth.ts';
-import { badRequest, notFound } from '../errors.ts';
 import { pollCache } from '../poll_cache.ts';
 import { conversationJson, messageJson } from '../replies/chats.ts';
-import { findOwnerName } from '../repos/accounts.ts';
-import {
-  addMessage,
-  findConversation,
-  listConversations,
-  readMessages,
-  toggleHandoff,
-} from '../repos/chats.ts';
+import { listConversations } from '../repos/chats.ts';
+import { readConversation, sendMessage, toggleHandoff } from '../services/chats.ts';
 import { ConversationShape, MessageShape } from './schemas.ts';
 
 const Phone = Type.String({ minLength: 1, maxLength: 40 });
@@ -19,12 +12,6 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = app.settings.timeZone;
   // The chat list and an open chat are asked every few seconds while shown.
   const polled = pollCache(app.db);
-
-  async function conversationOf(businessId: number, phone: string) {
-    const conversation = await findConversation(app.db, businessId, phone);
-    if (!conversation) throw notFound('Conversacion no encontrada');
-    return conversation;
-  }
 
   app.get(
     '/crm/conversations',
@@ -46,8 +33,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const conversation = await conversationOf(ownerOf(request).businessId, request.params.phone);
-      const rows = await readMessages(app.db, conversation.id, 0);
+      const { businessId } = ownerOf(request);
+      const rows = await readConversation(app.db, businessId, request.params.phone, 0);
       return rows.map((m) => messageJson(m, tz));
     },
   );
@@ -68,8 +55,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Reading marks the conversation read: a kept reply means that was done and nothing
       // has changed since.
       return polled(`${businessId} ${request.url}`, async () => {
-        const conversation = await conversationOf(businessId, request.params.phone);
-        const rows = await readMessages(app.db, conversation.id, request.params.id);
+        const { phone, id } = request.params;
+        const rows = await readConversation(app.db, businessId, phone, id);
         return rows.map((m) => messageJson(m, tz));
       });
     },
@@ -84,22 +71,14 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { businessId, ownerId } = ownerOf(request);
-      const content = request.body.message.trim();
-      if (content === '') throw badRequest('El mensaje esta vacio');
-      const conversation = await conversationOf(businessId, request.body.phone);
-      const ownerName = await findOwnerName(app.db, ownerId);
-      const now = app.clock();
-      const message = await addMessage(
+      const { phone, message: text } = request.body;
+      const message = await sendMessage(
         app.db,
-        businessId,
-        conversation.id,
-        { direction: 'outbound', content, senderName: ownerName },
-        now,
-      );
-      await app.channel.deliver(
-        { businessId, phone: conversation.phone, content, messageId: message.id },
-        now,
+        app.channel,
+        ownerOf(request),
+        phone,
+        text,
+        app.clock(),
       );
       return messageJson(message, tz);
     },
@@ -114,11 +93,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const conversation = await conversationOf(ownerOf(request).businessId, request.params.phone);
-      return {
-        phone: conversation.phone,
-        is_handoff: await toggleHandoff(app.db, conversation.id),
-      };
+      return toggleHandoff(app.db, ownerOf(request).businessId, request.params.phone);
     },
   );
 };

@@ -1,27 +1,33 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
 import { ownerOf } from '../auth.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { COURSES, MEAL_TYPES, MENU_STATUSES } from '../db/schema.ts';
+import { badRequest, notFound } from '../errors.ts';
 import { toCents } from '../money.ts';
+import { menuJson } from '../replies/menus.ts';
 import {
-  duplicateDay,
   findMenu,
   getBreakfastCutoff,
   menuContents,
-  saveMenu,
   setBreakfastCutoff,
   setMenuStatus,
-  TargetTaken,
+} from '../repos/menus.ts';
+import {
+  duplicateDay,
+  saveMenu,
   toggleExtra,
   toggleIncluded,
   toggleItem,
-} from '../repos/menus.ts';
-import { menuJson } from '../replies/menus.ts';
+} from '../services/menus.ts';
 import { isDay, normaliseTime } from '../time.ts';
-import { COURSES, Day, IdParams, MEAL_TYPES, MENU_STATUSES, MenuShape, OneOf } from './schemas.ts';
+
+import { Day, Id, IdParams, MenuShape, OneOf } from './schemas.ts';
 
 const MAX_PRICE = 1_000_000;
 
 const MenuBody = Type.Object({
+  /** The menu being edited; absent or null for a new menu. */
+  menu_id: Type.Optional(Type.Union([Id, Type.Null()])),
   menu_date: Type.String(),
   meal_type: OneOf(MEAL_TYPES),
   base_price: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_PRICE })),
@@ -80,34 +86,29 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { businessId } = ownerOf(request);
       const body = request.body;
       if (!isDay(body.menu_date)) throw badRequest('Fecha del menu invalida: usa AAAA-MM-DD');
-      const items = (body.items ?? [])
-        .map((i, index) => ({
-          course: i.course,
-          name: i.name.trim(),
-          isAvailable: i.is_available ?? true,
-          sortOrder: i.sort_order ?? index,
-        }))
-        .filter((i) => i.name !== '');
-      const extras = (body.extras ?? [])
-        .map((e) => ({
-          name: e.name.trim(),
-          priceCents: toCents(e.price),
-          isAvailable: e.is_available ?? true,
-        }))
-        .filter((e) => e.name !== '');
       const { menu, created } = await saveMenu(
         app.db,
         businessId,
         {
+          menuId: body.menu_id ?? null,
           menuDate: body.menu_date,
           mealType: body.meal_type,
           basePriceCents: toCents(body.base_price ?? 80),
           containerFeeCents: toCents(body.container_fee ?? 10),
-          postre: (body.postre ?? '').trim(),
-          agua: (body.agua ?? '').trim(),
-          notes: (body.notes ?? '').trim(),
-          items,
-          extras,
+          postre: body.postre ?? '',
+          agua: body.agua ?? '',
+          notes: body.notes ?? '',
+          items: (body.items ?? []).map((i, index) => ({
+            course: i.course,
+            name: i.name,
+            isAvailable: i.is_available ?? true,
+            sortOrder: i.sort_order ?? index,
+          })),
+          extras: (body.extras ?? []).map((e) => ({
+            name: e.name,
+            priceCents: toCents(e.price),
+            isAvailable: e.is_available ?? true,
+          })),
         },
         app.clock(),
       );
@@ -138,38 +139,21 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const target = request.body.target_date.trim();
       if (!isDay(source)) throw badRequest('Fecha origen invalida: usa AAAA-MM-DD');
       if (!isDay(target)) throw badRequest('Fecha destino invalida: usa AAAA-MM-DD');
-      if (source === target) throw badRequest('La fecha destino debe ser distinta de la de origen');
-      try {
-        const ids = await duplicateDay(app.db, businessId, source, target, app.clock());
-        if (ids.length === 0) throw notFound('No hay menus en la fecha origen');
-        return { source_date: source, target_date: target, copied: ids.length, menu_ids: ids };
-      } catch (error) {
-        if (error instanceof TargetTaken) {
-          throw conflict(`Ya existe un menu de ${error.meal} para ${target}`);
-        }
-        throw error;
-      }
+      const ids = await duplicateDay(app.db, businessId, source, target, app.clock());
+      return { source_date: source, target_date: target, copied: ids.length, menu_ids: ids };
     },
   );
 
   app.post(
     '/crm/menu/items/:id/toggle',
     { schema: { params: IdParams, response: { 200: Toggled } } },
-    async (request) => {
-      const result = await toggleItem(app.db, ownerOf(request).businessId, request.params.id);
-      if (!result) throw notFound('Platillo no encontrado');
-      return result;
-    },
+    async (request) => toggleItem(app.db, ownerOf(request).businessId, request.params.id),
   );
 
   app.post(
     '/crm/menu/extras/:id/toggle',
     { schema: { params: IdParams, response: { 200: Toggled } } },
-    async (request) => {
-      const result = await toggleExtra(app.db, ownerOf(request).businessId, request.params.id);
-      if (!result) throw notFound('Extra no encontrado');
-      return result;
-    },
+    async (request) => toggleExtra(app.db, ownerOf(request).businessId, request.params.id),
   );
 
   for (const [path, column] of [
@@ -184,12 +168,8 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
           response: { 200: Type.Object({ id: Type.Integer(), [column]: Type.Boolean() }) },
         },
       },
-      async (request) => {
-        const { businessId } = ownerOf(request);
-        const result = await toggleIncluded(app.db, businessId, request.params.id, column);
-        if (!result) throw notFound('Menu no encontrado');
-        return result;
-      },
+      async (request) =>
+        toggleIncluded(app.db, ownerOf(request).businessId, request.params.id, column),
     );
   }
 

@@ -1,18 +1,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ownerOf } from '../auth.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { ORDER_STATUSES, PAYMENT_METHODS, PAYMENT_STATUSES } from '../db/schema.ts';
+import { badRequest } from '../errors.ts';
 import { ordersJson } from '../replies/orders.ts';
-import { findOrder, listOrders, orderLines, updateOrder } from '../repos/orders.ts';
+import { listOrders, orderLines } from '../repos/orders.ts';
+import { changeOrder } from '../services/orders.ts';
 import { isDay } from '../time.ts';
-import {
-  Day,
-  IdParams,
-  OneOf,
-  ORDER_STATUSES,
-  OrderShape,
-  PAYMENT_METHODS,
-  PAYMENT_STATUSES,
-} from './schemas.ts';
+import { Day, IdParams, OneOf, OrderShape } from './schemas.ts';
 
 const OrderChangeBody = Type.Object(
   {
@@ -52,16 +46,13 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, body: OrderChangeBody, response: { 200: OrderShape } } },
     async (request) => {
       const { businessId } = ownerOf(request);
-      const change = request.body;
-      if (Object.keys(change).length !== 1) {
-        throw badRequest('Indica un solo cambio: status, payment_status o payment_method');
-      }
-      const { id } = request.params;
-      if (!(await updateOrder(app.db, businessId, id, change, app.clock()))) {
-        throw notFound('Pedido no encontrado');
-      }
-      const order = await findOrder(app.db, businessId, id);
-      if (!order) throw notFound('Pedido no encontrado');
+      const order = await changeOrder(
+        app.db,
+        businessId,
+        request.params.id,
+        request.body,
+        app.clock(),
+      );
       const [json] = ordersJson([order], await orderLines(app.db, [order.id]), tz);
       return json;
     },

@@ -1,8 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CANCELLERS, DINING_ROOM, onlyFor, staffOf } from '../auth.ts';
-import { badRequest, notFound } from '../errors.ts';
+
+import { CANCELLERS, DINING_ROOM, onlyFor, staffOf, type StaffPrincipal } from '../auth.ts';
+import { notFound } from '../errors.ts';
 import { toCents } from '../money.ts';
-import { loginLimit } from '../rate_limits.ts';
+import { pollCache } from '../poll_cache.ts';
 import { menuJson } from '../replies/menus.ts';
 import {
   billJson,
@@ -19,9 +20,9 @@ import { menuContents } from '../repos/menus.ts';
 import { findSeating, listGridTables } from '../repos/seatings.ts';
 import { revokeToken } from '../repos/tokens.ts';
 import { saveGuestOrder } from '../services/guest_orders.ts';
-import { pinLogin } from '../services/pin_login.ts';
 import { currentMenu } from '../services/pos_menu.ts';
 import {
+  advanceGuestOrder,
   closeSeating,
   confirmAll,
   openSeating,
@@ -29,8 +30,9 @@ import {
   seatingBill,
   setGuestCount,
   setSeatingStatus,
-  stepGuestOrder,
 } from '../services/seatings.ts';
+
+import { sendOnce } from './once.ts';
 import {
   BillShape,
   ClosedShape,
@@ -45,51 +47,16 @@ import {
   OrderStepShape,
   PayBody,
   PaymentShape,
-  PosLoginBody,
-  PosLoginReply,
   PosTableShape,
   SeatingShape,
   SeatingStatusShape,
   SignedOutShape,
 } from './pos_schemas.ts';
 import { IdParams, MenuShape } from './schemas.ts';
-import { pollCache } from '../poll_cache.ts';
 
-/** Point-of-sale calls made without a staff token: POST /pos/login. */
-export const posPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(
-    '/pos/login',
-    {
-      config: loginLimit(app.settings),
-      schema: { body: PosLoginBody, response: { 200: PosLoginReply } },
-    },
-    async (request) => {
-      const { settings } = app;
-      const { token, user, business } = await pinLogin(
-        app.db,
-        {
-          pin: request.body.pin,
-          businessCode: request.body.business_code ?? '',
-          client: request.ip,
-        },
-        {
-          secret: settings.secret,
-          timeZone: settings.timeZone,
-          serviceEnd: settings.serviceEnd,
-          now: app.clock(),
-        },
-      );
-      return {
-        token,
-        name: user.name,
-        role: user.role,
-        user_id: user.id,
-        business_id: String(business.id),
-        business_name: business.name,
-      };
-    },
-  );
-};
+/** Whose Idempotency-Keys a staff member's writes use: the business's, in the staff realm. */
+const staffCaller = (staff: StaffPrincipal) =>
+  ({ businessId: staff.businessId, realm: 'staff' }) as const;
 
 const StepQuery = Type.Object({
   status: Type.Union([Type.Literal('preparing'), Type.Literal('ready')]),
@@ -128,15 +95,17 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const staff = staffOf(request);
-      const seating = await openSeating(
-        app.db,
-        staff.businessId,
-        request.body.table_id,
-        request.body.guest_count,
-        { posUserId: staff.posUserId, name: staff.name },
-        app.clock(),
-      );
-      return reply.status(201).send(openedSeatingJson(seating));
+      return sendOnce(request, reply, staffCaller(staff), async (db) => {
+        const seating = await openSeating(
+          db,
+          staff.businessId,
+          request.body.table_id,
+          request.body.guest_count,
+          { posUserId: staff.posUserId, name: staff.name },
+          app.clock(),
+        );
+        return { status: 201, body: openedSeatingJson(seating) };
+      });
     },
   );
 
@@ -193,10 +162,13 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: onlyFor(DINING_ROOM),
       schema: { params: IdParams, response: { 200: ConfirmedShape } },
     },
-    async (request) => {
+    async (request, reply) => {
       const { id } = request.params;
-      const count = await confirmAll(app.db, staffOf(request).businessId, id, app.clock());
-      return { session_id: id, confirmed_count: count };
+      const staff = staffOf(request);
+      return sendOnce(request, reply, staffCaller(staff), async (db) => {
+        const count = await confirmAll(db, staff.businessId, id, app.clock());
+        return { status: 200, body: { session_id: id, confirmed_count: count } };
+      });
     },
   );
 
@@ -215,28 +187,31 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: onlyFor(DINING_ROOM),
       schema: { params: IdParams, body: GuestOrderBody, response: { 200: GuestOrderShape } },
     },
-    async (request) => {
-      const businessId = staffOf(request).businessId;
+    async (request, reply) => {
+      const staff = staffOf(request);
       const body = request.body;
-      const saved = await saveGuestOrder(
-        app.db,
-        businessId,
-        request.params.id,
-        {
-          guest_number: body.guest_number,
-          guisado_item_id: body.guisado_item_id,
-          entrada_item_id: body.entrada_item_id ?? null,
-          arroz_pasta_item_id: body.arroz_pasta_item_id ?? null,
-          extras: body.extras ?? [],
-          notes: body.notes ?? '',
-        },
-        app.clock(),
-        tz(),
-      );
-      const orders = await guestOrdersOf(app.db, request.params.id);
-      const order = orders.find((o) => o.id === saved.id);
-      if (!order) throw notFound('Orden no encontrada');
-      return guestOrderJson(order, tz());
+      return sendOnce(request, reply, staffCaller(staff), async (db) => {
+        const saved = await saveGuestOrder(
+          db,
+          staff.businessId,
+          request.params.id,
+          {
+            guest_number: body.guest_number,
+            guisado_item_id: body.guisado_item_id,
+            entrada_item_id: body.entrada_item_id ?? null,
+            arroz_pasta_item_id: body.arroz_pasta_item_id ?? null,
+            extras: body.extras ?? [],
+            notes: body.notes ?? '',
+            version: body.version,
+          },
+          app.clock(),
+          tz(),
+        );
+        const orders = await guestOrdersOf(db, request.params.id);
+        const order = orders.find((o) => o.id === saved.id);
+        if (!order) throw notFound('Orden no encontrada');
+        return { status: 200, body: guestOrderJson(order, tz()) };
+      });
     },
   );
 
@@ -252,7 +227,7 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { id } = request.params;
-      await stepGuestOrder(app.db, staffOf(request).businessId, id, 'ready', 'served', app.clock());
+      await advanceGuestOrder(app.db, staffOf(request).businessId, id, 'served', app.clock());
       return { id, status: 'served' };
     },
   );
@@ -274,8 +249,7 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { id } = request.params;
       const to = request.query.status;
-      const from = to === 'preparing' ? 'confirmed' : 'preparing';
-      await stepGuestOrder(app.db, staffOf(request).businessId, id, from, to, app.clock());
+      await advanceGuestOrder(app.db, staffOf(request).businessId, id, to, app.clock());
       return { id, status: to };
     },
   );
@@ -295,37 +269,39 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: onlyFor(DINING_ROOM),
       schema: { params: IdParams, body: PayBody, response: { 200: PaymentShape } },
     },
-    async (request) => {
+    async (request, reply) => {
       const staff = staffOf(request);
-      const amountCents = toCents(request.body.amount);
-      if (!(amountCents > 0)) throw badRequest('El monto debe ser mayor a 0');
-      const payment = await recordPayment(
-        app.db,
-        staff.businessId,
-        request.params.id,
-        request.body.payment_method,
-        amountCents,
-        staff.posUserId,
-        app.clock(),
-      );
-      return paymentJson(payment);
+      return sendOnce(request, reply, staffCaller(staff), async (db) => {
+        const payment = await recordPayment(
+          db,
+          staff.businessId,
+          request.params.id,
+          request.body.payment_method,
+          toCents(request.body.amount),
+          staff.posUserId,
+          app.clock(),
+        );
+        return { status: 200, body: paymentJson(payment) };
+      });
     },
   );
 
   app.post(
     '/pos/sessions/:id/close',
     { config: onlyFor(DINING_ROOM), schema: { params: IdParams, response: { 200: ClosedShape } } },
-    async (request) => {
+    async (request, reply) => {
       const staff = staffOf(request);
-      const closed = await closeSeating(
-        app.db,
-        staff.businessId,
-        request.params.id,
-        { name: staff.name, mayCancel: CANCELLERS.includes(staff.role) },
-        app.clock(),
-        tz(),
-      );
-      return closedSeatingJson(closed);
+      return sendOnce(request, reply, staffCaller(staff), async (db) => {
+        const closed = await closeSeating(
+          db,
+          staff.businessId,
+          request.params.id,
+          { name: staff.name, mayCancel: CANCELLERS.includes(staff.role) },
+          app.clock(),
+          tz(),
+        );
+        return { status: 200, body: closedSeatingJson(closed) };
+      });
     },
   );
 };

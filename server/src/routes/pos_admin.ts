@@ -1,34 +1,18 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ownerOf } from '../auth.ts';
-import { isUniqueViolation } from '../db/errors.ts';
-import type { StaffStatus } from '../db/schema.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
-import {
-  createPosUser,
-  createTable,
-  findActiveByPinHash,
-  findPosUser,
-  findTable,
-  listAdminTables,
-  listPosUsers,
-  updatePosUser,
-  updateTable,
-} from '../repos/pos_admin.ts';
+import { STAFF_ROLES, STAFF_STATUSES } from '../db/schema.ts';
 import { pinLockJson, posUserJson, tableAdminJson } from '../replies/pos_admin.ts';
-import { findBusinessCode } from '../repos/accounts.ts';
-import { openSeatingAt } from '../repos/seatings.ts';
-import { revokeStaffTokens } from '../repos/tokens.ts';
-import { hashPin, isValidPin } from '../security/pins.ts';
-import { clearPinLock, pinLock } from '../services/pin_login.ts';
+import { listAdminTables, listPosUsers } from '../repos/pos_admin.ts';
 import {
-  IdParams,
-  OneOf,
-  PinLockShape,
-  PosUserShape,
-  STAFF_ROLES,
-  STAFF_STATUSES,
-  TableAdminShape,
-} from './schemas.ts';
+  addStaff,
+  addTable,
+  businessPinLock,
+  changePin,
+  changeStaff,
+  changeTable,
+  clearBusinessPinLock,
+} from '../services/pos_admin.ts';
+import { IdParams, OneOf, PinLockShape, PosUserShape, TableAdminShape } from './schemas.ts';
 
 const TableNumber = Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 });
 const Capacity = Type.Integer({ minimum: -1_000, maximum: 1_000 });
@@ -58,16 +42,6 @@ const UserChangeBody = Type.Object({
   status: Type.Optional(OneOf(STAFF_STATUSES)),
 });
 
-const PIN_RULE = 'El PIN debe tener de 4 a 6 digitos';
-const PIN_TAKEN = 'Ese PIN ya lo usa otro usuario activo';
-
-function checkTableFigures(tableNumber?: number, capacity?: number) {
-  if (tableNumber !== undefined && tableNumber < 1) {
-    throw badRequest('El numero de mesa debe ser mayor que 0');
-  }
-  if (capacity !== undefined && capacity < 1) throw badRequest('La capacidad debe ser mayor que 0');
-}
-
 export const posAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = app.settings.timeZone;
   const { secret } = app.settings;
@@ -83,22 +57,18 @@ export const posAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/crm/tables',
     { schema: { body: NewTableBody, response: { 201: TableAdminShape } } },
     async (request, reply) => {
-      const { businessId } = ownerOf(request);
       const body = request.body;
-      const capacity = body.capacity ?? 4;
-      checkTableFigures(body.table_number, capacity);
-      try {
-        const table = await createTable(
-          app.db,
-          businessId,
-          { tableNumber: body.table_number, capacity, location: (body.location ?? '').trim() },
-          app.clock(),
-        );
-        return reply.status(201).send(tableAdminJson(table));
-      } catch (error) {
-        if (isUniqueViolation(error)) throw conflict(`Ya existe la mesa ${body.table_number}`);
-        throw error;
-      }
+      const table = await addTable(
+        app.db,
+        ownerOf(request).businessId,
+        {
+          tableNumber: body.table_number,
+          capacity: body.capacity ?? 4,
+          location: body.location ?? '',
+        },
+        app.clock(),
+      );
+      return reply.status(201).send(tableAdminJson(table));
     },
   );
 
@@ -106,28 +76,14 @@ export const posAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/crm/tables/:id',
     { schema: { params: IdParams, body: TableChangeBody, response: { 200: TableAdminShape } } },
     async (request) => {
-      const { businessId } = ownerOf(request);
-      const { id } = request.params;
       const body = request.body;
-      const table = await findTable(app.db, businessId, id);
-      if (!table) throw notFound('Mesa no encontrada');
-      checkTableFigures(body.table_number, body.capacity);
-      if (body.is_active === false && (await openSeatingAt(app.db, id)) !== undefined) {
-        throw conflict('La mesa tiene una cuenta abierta: cierrala antes de desactivarla');
-      }
-      try {
-        const updated = await updateTable(app.db, businessId, id, {
-          ...(body.table_number !== undefined ? { table_number: body.table_number } : {}),
-          ...(body.capacity !== undefined ? { capacity: body.capacity } : {}),
-          ...(body.location !== undefined ? { location: body.location.trim() } : {}),
-          ...(body.is_active !== undefined ? { is_active: body.is_active ? 1 : 0 } : {}),
-        });
-        if (!updated) throw notFound('Mesa no encontrada');
-        return tableAdminJson(updated);
-      } catch (error) {
-        if (isUniqueViolation(error)) throw conflict(`Ya existe la mesa ${body.table_number}`);
-        throw error;
-      }
+      const table = await changeTable(app.db, ownerOf(request).businessId, request.params.id, {
+        tableNumber: body.table_number,
+        capacity: body.capacity,
+        location: body.location,
+        isActive: body.is_active,
+      });
+      return tableAdminJson(table);
     },
   );
 
@@ -143,18 +99,8 @@ export const posAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: NewUserBody, response: { 201: PosUserShape } } },
     async (request, reply) => {
       const { businessId } = ownerOf(request);
-      const name = request.body.name.trim();
-      const { pin, role } = request.body;
-      if (name === '') throw badRequest('El nombre es requerido');
-      if (!isValidPin(pin)) throw badRequest(PIN_RULE);
-      const pinHash = hashPin(secret, businessId, pin);
-      try {
-        const user = await createPosUser(app.db, businessId, { name, role, pinHash }, app.clock());
-        return reply.status(201).send(posUserJson(user, tz));
-      } catch (error) {
-        if (isUniqueViolation(error)) throw conflict(PIN_TAKEN);
-        throw error;
-      }
+      const user = await addStaff(app.db, businessId, secret, request.body, app.clock());
+      return reply.status(201).send(posUserJson(user, tz));
     },
   );
 
@@ -163,31 +109,8 @@ export const posAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, body: UserChangeBody, response: { 200: PosUserShape } } },
     async (request) => {
       const { businessId } = ownerOf(request);
-      const { id } = request.params;
-      const body = request.body;
-      const user = await findPosUser(app.db, businessId, id);
-      if (!user) throw notFound('Usuario no encontrado');
-      const changes: { name?: string; role?: (typeof STAFF_ROLES)[number]; status?: StaffStatus } =
-        {};
-      if (body.name !== undefined) {
-        changes.name = body.name.trim();
-        if (changes.name === '') throw badRequest('El nombre es requerido');
-      }
-      if (body.role !== undefined) changes.role = body.role;
-      if (body.status !== undefined) changes.status = body.status;
-      try {
-        const updated = await app.db.transaction().execute(async (trx) => {
-          const result = await updatePosUser(trx, businessId, id, changes);
-          if (changes.status === 'inactive') await revokeStaffTokens(trx, id);
-          return result;
-        });
-        if (!updated) throw notFound('Usuario no encontrado');
-        return posUserJson(updated, tz);
-      } catch (error) {
-        // Activating an account whose PIN another active account took meanwhile.
-        if (isUniqueViolation(error)) throw conflict(PIN_TAKEN);
-        throw error;
-      }
+      const user = await changeStaff(app.db, businessId, request.params.id, request.body);
+      return posUserJson(user, tz);
     },
   );
 
@@ -203,26 +126,8 @@ export const posAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { businessId } = ownerOf(request);
       const { id } = request.params;
-      const { pin } = request.body;
-      const user = await findPosUser(app.db, businessId, id);
-      if (!user) throw notFound('Usuario no encontrado');
-      if (!isValidPin(pin)) throw badRequest(PIN_RULE);
-      const pinHash = hashPin(secret, businessId, pin);
-      const holder = await findActiveByPinHash(app.db, businessId, pinHash);
-      if (holder && holder.id !== id) throw conflict(PIN_TAKEN);
-      try {
-        const updated = await app.db.transaction().execute(async (trx) => {
-          const result = await updatePosUser(trx, businessId, id, { pin_hash: pinHash });
-          // Sessions opened with the old PIN end with it.
-          await revokeStaffTokens(trx, id);
-          return result;
-        });
-        if (!updated) throw notFound('Usuario no encontrado');
-        return posUserJson(updated, tz);
-      } catch (error) {
-        if (isUniqueViolation(error)) throw conflict(PIN_TAKEN);
-        throw error;
-      }
+      const user = await changePin(app.db, businessId, secret, id, request.body.pin);
+      return posUserJson(user, tz);
     },
   );
 
@@ -231,8 +136,12 @@ export const posAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/crm/pos-login-lock',
     { schema: { response: { 200: PinLockShape } } },
     async (request) => {
-      const code = await findBusinessCode(app.db, ownerOf(request).businessId);
-      return pinLockJson(code, await pinLock(app.db, code, app.clock()), tz);
+      const { businessCode, lock } = await businessPinLock(
+        app.db,
+        ownerOf(request).businessId,
+        app.clock(),
+      );
+      return pinLockJson(businessCode, lock, tz);
     },
   );
 
@@ -240,8 +149,12 @@ export const posAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/crm/pos-login-lock/clear',
     { schema: { response: { 200: PinLockShape } } },
     async (request) => {
-      const code = await findBusinessCode(app.db, ownerOf(request).businessId);
-      return pinLockJson(code, await clearPinLock(app.db, code, app.clock()), tz);
+      const { businessCode, lock } = await clearBusinessPinLock(
+        app.db,
+        ownerOf(request).businessId,
+        app.clock(),
+      );
+      return pinLockJson(businessCode, lock, tz);
     },
   );
 };

@@ -1,6 +1,9 @@
 import { Type } from '@sinclair/typebox';
+
+import { PAYMENT_METHODS } from '../db/schema.ts';
 import { MAX_EXTRA_QTY } from '../services/guest_orders.ts';
-import { Money } from './schemas.ts';
+
+import { Money, OneOf } from './schemas.ts';
 
 const NullableId = Type.Union([Type.Integer(), Type.Null()]);
 
@@ -61,6 +64,8 @@ export const GuestOrderShape = Type.Object({
   extras_total: Money,
   total: Money,
   created_at: Type.String(),
+  version: Type.Integer(),
+  changed: Type.Boolean(),
 });
 
 export const SeatingShape = Type.Object({
@@ -92,6 +97,8 @@ export const GuestOrderBody = Type.Object({
     ),
   ),
   notes: Type.Optional(Type.String({ maxLength: 500 })),
+  /** The version of the diner's order the waiter saw, 0 when it had none. */
+  version: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
 });
 
 export const KitchenOrderShape = Type.Object({
@@ -106,6 +113,9 @@ export const KitchenOrderShape = Type.Object({
   extras: Type.Array(Type.Object({ name: Type.String(), qty: Type.Integer() })),
   notes: Type.String(),
   created_at: Type.String(),
+  sent_at: Type.String(),
+  version: Type.Integer(),
+  changed: Type.Boolean(),
 });
 
 export const BillShape = Type.Object({
@@ -132,11 +142,7 @@ export const BillShape = Type.Object({
 });
 
 export const PayBody = Type.Object({
-  payment_method: Type.Union([
-    Type.Literal('efectivo'),
-    Type.Literal('tarjeta'),
-    Type.Literal('transferencia'),
-  ]),
+  payment_method: OneOf(PAYMENT_METHODS),
   amount: Type.Number(),
 });
 

@@ -5,22 +5,6 @@ export function OneOf<const T extends readonly string[]>(values: T): TUnion<TLit
   return Type.Union(values.map((v) => Type.Literal(v)));
 }
 
-export const MEAL_TYPES = ['desayuno', 'comida'] as const;
-export const MENU_STATUSES = ['draft', 'active', 'closed'] as const;
-export const COURSES = ['entrada', 'arroz_pasta', 'guisado'] as const;
-export const ORDER_STATUSES = [
-  'pending',
-  'confirmed',
-  'preparing',
-  'ready',
-  'delivered',
-  'cancelled',
-] as const;
-export const PAYMENT_STATUSES = ['pending', 'paid', 'refunded'] as const;
-export const PAYMENT_METHODS = ['efectivo', 'tarjeta', 'transferencia'] as const;
-export const STAFF_ROLES = ['waiter', 'kitchen', 'cashier', 'admin'] as const;
-export const STAFF_STATUSES = ['active', 'inactive'] as const;
-
 /** An identifier in a path: decimal digits. */
 export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 export const IdParams = Type.Object({ id: Id });

@@ -1,13 +1,20 @@
 import { inTransaction, type Db } from '../db/connection.ts';
-import type { Course, OrderStatus, OrderType, PaymentMethod, PaymentStatus } from '../db/schema.ts';
-import { addMessage, ensureConversation } from '../repos/chats.ts';
+import type {
+  Course,
+  MealType,
+  OrderStatus,
+  OrderType,
+  PaymentMethod,
+  PaymentStatus,
+} from '../db/schema.ts';
 import { ensureClient } from '../repos/clients.ts';
-import { saveMenu } from '../repos/menus.ts';
-import { createOrder } from '../repos/orders.ts';
 import { createPosUser, createTable } from '../repos/pos_admin.ts';
-import { createAccount } from '../repos/accounts.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { hashPin } from '../security/pins.ts';
+import { createAccount } from '../services/accounts.ts';
+import { addMessage, ensureConversation } from '../services/chats.ts';
+import { saveMenu } from '../services/menus.ts';
+import { createOrder } from '../services/orders.ts';
 import type { Settings } from '../settings.ts';
 import { instantAt, localDay } from '../time.ts';
 import { seedDemoSeatings, type DemoContext } from './demo_seatings.ts';
@@ -29,7 +36,7 @@ export async function isEmpty(db: Db): Promise<boolean> {
 type Dishes = Record<Course, string[]>;
 
 const MENUS: {
-  meal: 'desayuno' | 'comida';
+  meal: MealType;
   price: number;
   fee: number;
   postre: string;

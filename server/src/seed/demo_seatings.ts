@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.ts';
-import type { GuestOrderStatus } from '../db/schema.ts';
+import type { GuestOrderStatus, StaffRole } from '../db/schema.ts';
 import { menuContents } from '../repos/menus.ts';
 import type { Settings } from '../settings.ts';
 import { saveGuestOrder } from '../services/guest_orders.ts';
@@ -16,7 +16,7 @@ export interface DemoContext {
   /** Ids of the six demo tables, by table number. */
   tableIds: Map<number, number>;
   /** Ids of the demo staff, by role. */
-  staffIds: Record<'waiter' | 'kitchen' | 'cashier' | 'admin', number>;
+  staffIds: Record<StaffRole, number>;
   /** Today's demo menus. */
   menuIds: { desayuno: number; comida: number };
 }

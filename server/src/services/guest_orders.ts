@@ -1,9 +1,10 @@
+import { billFigures, dinerTotals } from '../bill.ts';
 import { inTransaction, type Db } from '../db/connection.ts';
 import type { Course, GuestOrderStatus, MenuExtra, MenuItem } from '../db/schema.ts';
 import { badRequest, conflict, unprocessable } from '../errors.ts';
 import { fromCents } from '../money.ts';
 import {
-  extraIdsOf,
+  extraLinesOf,
   findDinerOrder,
   guestOrdersOf,
   insertGuestOrder,
@@ -13,7 +14,7 @@ import {
 import { findMenuById, findMenuItem, menuContents } from '../repos/menus.ts';
 import { paymentsOf, updateSeating } from '../repos/seatings.ts';
 import { localDay } from '../time.ts';
-import { billFigures, dinerTotals } from './bill.ts';
+
 import { openSeatingOf } from './seatings.ts';
 
 export interface GuestOrderInput {
@@ -23,6 +24,11 @@ export interface GuestOrderInput {
   arroz_pasta_item_id: number | null;
   extras: { extra_id: number; qty: number }[];
   notes: string;
+  /**
+   * The version of the diner's order the waiter saw (0: no order yet); a save over another one is
+   * refused. Not given: the save goes ahead whatever the order is now.
+   */
+  version?: number;
 }
 
 /** Most of one extra a diner may order. */
@@ -30,6 +36,9 @@ export const MAX_EXTRA_QTY = 99;
 
 /** A diner's order can be changed until the kitchen starts it. */
 const EDITABLE: GuestOrderStatus[] = ['ordering', 'confirmed'];
+
+const STARTED = 'La cocina ya empezo esta orden; ya no se puede cambiar';
+const STALE = 'Otro dispositivo cambio esta orden; revisala';
 
 const COURSE_LABEL: Record<Course, string> = {
   entrada: 'primer tiempo',
@@ -63,11 +72,33 @@ export interface SavedGuestOrder {
   created: boolean;
 }
 
+/** What the kitchen is asked for: the dishes, the extras and their quantities, the note. */
+function kitchenTicket(o: {
+  entrada_item_id: number | null;
+  arroz_pasta_item_id: number | null;
+  guisado_item_id: number | null;
+  notes: string;
+  extras: { extra_id: number | null; qty: number }[];
+}): string {
+  const extras = o.extras.map((e) => `${e.extra_id}x${e.qty}`).sort();
+  return JSON.stringify([
+    o.entrada_item_id,
+    o.arroz_pasta_item_id,
+    o.guisado_item_id,
+    o.notes,
+    extras,
+  ]);
+}
+
 /**
  * Creates or replaces the order of one diner of an open seating. The dishes and extras must be of
  * one of today's active menus of the business and available; a dish or extra that the diner's
  * current order already holds is kept even if it has run out since, so that changing a note
- * does not fail. The order goes back to "ordering".
+ * does not fail. With `version`, a save made over a change the waiter has not seen is refused.
+ *
+ * An order already sent to the kitchen stays sent, with its new dishes: the kitchen has not
+ * started it (it could not be changed then), so it keeps its place in the queue and is marked as
+ * changed for the kitchen to see, rather than leaving the queue until someone sends it again.
  */
 export async function saveGuestOrder(
   db: Db,
@@ -84,10 +115,12 @@ export async function saveGuestOrder(
     }
 
     const existing = await findDinerOrder(trx, seatingId, input.guest_number);
-    if (existing && !EDITABLE.includes(existing.status)) {
-      throw conflict('La cocina ya empezo esta orden; ya no se puede cambiar');
+    if (existing && !EDITABLE.includes(existing.status)) throw conflict(STARTED);
+    if (input.version !== undefined && input.version !== (existing?.version ?? 0)) {
+      throw conflict(STALE);
     }
-    const keptExtras = existing ? await extraIdsOf(trx, existing.id) : [];
+    const keptLines = existing ? await extraLinesOf(trx, existing.id) : [];
+    const keptExtras = keptLines.map((e) => e.extra_id);
 
     if (input.guisado_item_id === null) throw badRequest('Selecciona un guisado (obligatorio)');
     const guisado = await findMenuItem(trx, input.guisado_item_id);
@@ -145,7 +178,6 @@ export async function saveGuestOrder(
     await keepAbovePaid(trx, seatingId, input.guest_number, totals.total_cents);
     const stamp = now.toISOString();
     const values = {
-      status: 'ordering' as const,
       menu_id: menu.id,
       entrada_item_id: entrada?.id ?? null,
       entrada_name: entrada?.name ?? '',
@@ -162,14 +194,21 @@ export async function saveGuestOrder(
 
     let orderId: number;
     if (existing) {
+      const changed =
+        existing.status === 'confirmed' &&
+        kitchenTicket({ ...existing, extras: keptLines }) !==
+          kitchenTicket({ ...values, extras: extraLines });
       // Only while it is still editable: a kitchen step that came in between wins.
-      if (!(await updateGuestOrderIn(trx, existing.id, EDITABLE, values))) {
-        throw conflict('La cocina ya empezo esta orden; ya no se puede cambiar');
-      }
+      const saved = await updateGuestOrderIn(trx, existing.id, EDITABLE, {
+        ...values,
+        ...(changed ? { changed_since_sent: 1 as const } : {}),
+      });
+      if (!saved) throw conflict(STARTED);
       orderId = existing.id;
     } else {
       orderId = await insertGuestOrder(trx, {
         ...values,
+        status: 'ordering',
         business_id: businessId,
         session_id: seatingId,
         guest_number: input.guest_number,

@@ -17,16 +17,27 @@ import { issueToken } from '../repos/tokens.ts';
 import { hashPin } from '../security/pins.ts';
 import { instantAt, localDay } from '../time.ts';
 
-// A four-digit PIN is one of 10,000. Two limits keep guessing hopeless:
-// - one client may fail 5 times per business code in 15 minutes, whatever succeeds in between;
-// - a business code may fail 50 times a day over all clients, so that spreading the guesses over
-//   many addresses still covers at most 0.5 % of the PINs per day.
-// The daily cap does not apply to a client address that signed a staff member of the business in
-// during the last 30 days: the restaurant's own devices are never locked out by strangers.
+// A four-digit PIN is one of 10,000. Who may try how often, per business code:
+// - a device fails at most 5 times in 15 minutes: one waiter mistyping locks only that device,
+//   wherever it is (a request without a device id counts as the device of its address);
+// - an address fails at most 5 times in 15 minutes, over all its devices, or 20 when the address
+//   itself is known (it signed in with the code in the last 30 days: the restaurant's Wi-Fi, where
+//   a new tablet signs in); a known device (one that signed in in the last 30 days) is not held
+//   by addresses;
+// - devices not known fail at most 50 times a day on addresses not known (the anonymous cap), and
+//   25 more on known addresses, so that no outsider checks more than 75 PINs a day (0.75 %; 0.5 %
+//   unless on the restaurant's own network); a known device is held by neither;
+// - every failure of the code counts towards a ceiling of 150 a day, which holds every device:
+//   someone with a valid PIN, who can make any number of devices and addresses known, still
+//   checks at most 150 guesses a day (1.5 %). Outsiders alone, at 75 at most, never reach it.
 export const PIN_LIMITS = {
+  deviceMax: 5,
   clientMax: 5,
+  knownAddressMax: 20,
   clientWindowMs: 15 * 60_000,
   businessMax: 50,
+  knownAddressDailyMax: 25,
+  ceilingMax: 150,
   businessWindowMs: 24 * 60 * 60_000,
   knownClientMs: 30 * 24 * 60 * 60_000,
 };
@@ -36,13 +47,26 @@ const CLIENT_LOCKED = 'Demasiados intentos fallidos. Espera 15 minutos e intenta
 const BUSINESS_LOCKED =
   'Demasiados intentos fallidos en este negocio. Espera unas horas e intenta de nuevo';
 
-const KIND_FAILED: AttemptKind = 'pos_login';
-const KIND_OK: AttemptKind = 'pos_login_ok';
+/** A failure, by who made it: its kind tells which daily allowance it used. */
+type FailureKind = Extract<
+  AttemptKind,
+  'pos_login' | 'pos_login_known_address' | 'pos_login_known_device'
+>;
+const ANONYMOUS: FailureKind = 'pos_login';
+const KNOWN_ADDRESS: FailureKind = 'pos_login_known_address';
+const KNOWN_DEVICE: FailureKind = 'pos_login_known_device';
+const FAILURES: readonly FailureKind[] = [ANONYMOUS, KNOWN_ADDRESS, KNOWN_DEVICE];
+const DEVICE_FAILED: AttemptKind = 'pos_login_device';
+const OK: AttemptKind = 'pos_login_ok';
+const DEVICE_OK: AttemptKind = 'pos_login_ok_device';
 
 export interface PinLoginInput {
   pin: string;
   businessCode: string;
+  /** The client's address. */
   client: string;
+  /** The id the device keeps and sends with its sign-ins; none: the address stands for it. */
+  device?: string | null;
 }
 
 export interface PinLoginResult {
@@ -74,29 +98,64 @@ export function normaliseCode(code: string | undefined): string {
   return (code ?? '').trim().toLowerCase();
 }
 
-/** The refusal a client's next PIN for a business code meets now, or null when it may try. */
-async function lockedOut(db: Db, code: string, client: string, now: Date): Promise<string | null> {
-  const byClient = await countAttempts(db, {
-    kind: KIND_FAILED,
+const ago = (now: Date, ms: number) => new Date(now.getTime() - ms);
+
+/**
+ * Whom the per-device count holds: the device by its id, or, for a request without one, its
+ * address (as "@address", which no device id can spell). Only a real id ever becomes known.
+ */
+const triedBy = (client: string, device: string | null) => device ?? `@${client}`;
+
+interface Standing {
+  /** The refusal the attempt meets now, or null when it may try. */
+  refusal: string | null;
+  /** What a failure of the attempt is recorded as. */
+  kind: FailureKind;
+}
+
+/** Whether an attempt on a business code may try now, and what its failure would count as. */
+async function standing(
+  db: Db,
+  code: string,
+  client: string,
+  device: string | null,
+  now: Date,
+): Promise<Standing> {
+  const recent = ago(now, PIN_LIMITS.clientWindowMs);
+  const today = ago(now, PIN_LIMITS.businessWindowMs);
+  const known = ago(now, PIN_LIMITS.knownClientMs);
+  const knownDevice =
+    device !== null &&
+    (await lastAttempt(db, { kind: DEVICE_OK, subject: code, client: device, after: known })) !==
+      null;
+  const knownAddress =
+    (await lastAttempt(db, { kind: OK, subject: code, client, after: known })) !== null;
+  const kind = knownDevice ? KNOWN_DEVICE : knownAddress ? KNOWN_ADDRESS : ANONYMOUS;
+  const refused = (refusal: string): Standing => ({ refusal, kind });
+
+  const byDevice = await countAttempts(db, {
+    kind: DEVICE_FAILED,
     subject: code,
-    client,
-    after: new Date(now.getTime() - PIN_LIMITS.clientWindowMs),
+    client: triedBy(client, device),
+    after: recent,
   });
-  if (byClient >= PIN_LIMITS.clientMax) return CLIENT_LOCKED;
-  const known =
-    (await lastAttempt(db, {
-      kind: KIND_OK,
+  if (byDevice >= PIN_LIMITS.deviceMax) return refused(CLIENT_LOCKED);
+  if (!knownDevice) {
+    const byAddress = await countAttempts(db, {
+      kind: FAILURES,
       subject: code,
       client,
-      after: new Date(now.getTime() - PIN_LIMITS.knownClientMs),
-    })) !== null;
-  if (known) return null;
-  const byBusiness = await countAttempts(db, {
-    kind: KIND_FAILED,
-    subject: code,
-    after: new Date(now.getTime() - PIN_LIMITS.businessWindowMs),
-  });
-  return byBusiness >= PIN_LIMITS.businessMax ? BUSINESS_LOCKED : null;
+      after: recent,
+    });
+    const max = knownAddress ? PIN_LIMITS.knownAddressMax : PIN_LIMITS.clientMax;
+    if (byAddress >= max) return refused(CLIENT_LOCKED);
+    const byKind = await countAttempts(db, { kind, subject: code, after: today });
+    const cap = knownAddress ? PIN_LIMITS.knownAddressDailyMax : PIN_LIMITS.businessMax;
+    if (byKind >= cap) return refused(BUSINESS_LOCKED);
+  }
+  const all = await countAttempts(db, { kind: FAILURES, subject: code, after: today });
+  if (all >= PIN_LIMITS.ceilingMax) return refused(BUSINESS_LOCKED);
+  return { refusal: null, kind };
 }
 
 /**
@@ -111,32 +170,39 @@ export async function pinLogin(
   ctx: Context,
 ): Promise<PinLoginResult> {
   const code = normaliseCode(input.businessCode);
+  const device = input.device ?? null;
   // On PostgreSQL, where guesses run side by side, one already locked out is refused without
   // waiting for the lock: the counts it was refused on only grow until the window moves on or
   // the owner clears them. (SQLite runs one transaction at a time: nothing to gain there.)
-  const early = isPostgres(db) ? await lockedOut(db, code, input.client, ctx.now) : null;
+  const early = isPostgres(db)
+    ? (await standing(db, code, input.client, device, ctx.now)).refusal
+    : null;
   if (early) throw tooManyRequests(early);
   const outcome = await inTransaction(db, async (trx) => {
     // Every server process counts one business code's attempts one at a time.
     await lockName(trx, `pin_login:${code}`);
-    const locked = await lockedOut(trx, code, input.client, ctx.now);
-    if (locked) return { locked } as const;
+    const { refusal, kind } = await standing(trx, code, input.client, device, ctx.now);
+    if (refusal) return { locked: refusal } as const;
 
-    const businessSince = new Date(ctx.now.getTime() - PIN_LIMITS.businessWindowMs);
-    const knownSince = new Date(ctx.now.getTime() - PIN_LIMITS.knownClientMs);
     const business = code === '' ? undefined : await findBusinessByCode(trx, code);
     const user = business
       ? await findActiveByPinHash(trx, business.id, hashPin(ctx.secret, business.id, input.pin))
       : undefined;
 
     if (!business || !user) {
-      await forgetAttempts(trx, KIND_FAILED, businessSince);
-      await recordAttempt(trx, KIND_FAILED, code, input.client, ctx.now);
+      await forgetAttempts(
+        trx,
+        [...FAILURES, DEVICE_FAILED],
+        ago(ctx.now, PIN_LIMITS.businessWindowMs),
+      );
+      await recordAttempt(trx, kind, code, input.client, ctx.now);
+      await recordAttempt(trx, DEVICE_FAILED, code, triedBy(input.client, device), ctx.now);
       return { failed: true } as const;
     }
 
-    await forgetAttempts(trx, KIND_OK, knownSince);
-    await recordAttempt(trx, KIND_OK, code, input.client, ctx.now);
+    await forgetAttempts(trx, [OK, DEVICE_OK], ago(ctx.now, PIN_LIMITS.knownClientMs));
+    await recordAttempt(trx, OK, code, input.client, ctx.now);
+    if (device !== null) await recordAttempt(trx, DEVICE_OK, code, device, ctx.now);
     const expires = serviceEndAfter(ctx.now, ctx.serviceEnd, ctx.timeZone);
     const token = await issueToken(
       trx,
@@ -159,30 +225,36 @@ export async function pinLogin(
 }
 
 export interface PinLock {
-  /** Failed PINs for the business code over the last day, from every address. */
+  /** Failed PINs for the business code over the last day, from every address and device. */
   failures: number;
   /** The oldest of those failures, or null. */
   since: Date | null;
-  /** True when addresses that never signed in are refused for the rest of the day. */
+  /**
+   * True while a daily allowance is used up: devices that never signed in are refused (on
+   * addresses not known, or on known ones), or, past the ceiling, every device is.
+   */
   locked: boolean;
 }
 
-/** The state of the daily PIN cap of a business code, as its owner sees it. */
+/** The state of the daily PIN allowances of a business code, as its owner sees it. */
 export async function pinLock(db: Db, businessCode: string, now: Date): Promise<PinLock> {
-  const { count, first } = await attemptSummary(db, {
-    kind: KIND_FAILED,
-    subject: normaliseCode(businessCode),
-    after: new Date(now.getTime() - PIN_LIMITS.businessWindowMs),
-  });
+  const subject = normaliseCode(businessCode);
+  const after = ago(now, PIN_LIMITS.businessWindowMs);
+  const { count, first } = await attemptSummary(db, { kind: FAILURES, subject, after });
+  const anonymous = await countAttempts(db, { kind: ANONYMOUS, subject, after });
+  const onKnown = await countAttempts(db, { kind: KNOWN_ADDRESS, subject, after });
   return {
     failures: count,
     since: first ? new Date(first) : null,
-    locked: count >= PIN_LIMITS.businessMax,
+    locked:
+      anonymous >= PIN_LIMITS.businessMax ||
+      onKnown >= PIN_LIMITS.knownAddressDailyMax ||
+      count >= PIN_LIMITS.ceilingMax,
   };
 }
 
-/** Forgets every failed PIN of a business code: the owner lifts both locks at once. */
+/** Forgets every failed PIN of a business code: the owner lifts every lock at once. */
 export async function clearPinLock(db: Db, businessCode: string, now: Date): Promise<PinLock> {
-  await forgetAttemptsOf(db, KIND_FAILED, normaliseCode(businessCode));
+  await forgetAttemptsOf(db, [...FAILURES, DEVICE_FAILED], normaliseCode(businessCode));
   return pinLock(db, businessCode, now);
 }

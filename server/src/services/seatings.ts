@@ -1,43 +1,49 @@
-import { inTransaction, type Db } from '../db/connection.ts';
+import { billFigures, dinerTotals, type BillFigures } from '../bill.ts';
+import { inTransaction, type Db, type Tx } from '../db/connection.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import type { GuestOrderStatus, PaymentMethod, Seating } from '../db/schema.ts';
-import { conflict, notFound } from '../errors.ts';
+import {
+  GUEST_ORDER_STATUSES,
+  type GuestOrderStatus,
+  type PaymentMethod,
+  type Seating,
+} from '../db/schema.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
 import { fromCents } from '../money.ts';
-import type { ClosedSeating, RecordedPayment } from '../replies/pos.ts';
 import {
   deleteSeatingOrders,
-  findGuestOrderInSeating,
   guestOrdersOf,
   highestGuestNumber,
-  moveSeatingOrders,
+  lockGuestOrderSeating,
+  sendSeatingOrders,
   updateGuestOrderIn,
 } from '../repos/guest_orders.ts';
-import { createOrder } from '../repos/orders.ts';
 import {
   findActiveTable,
   findSeating,
   insertPayment,
   insertSeating,
+  lockSeating,
   openSeatingAt,
   paymentsOf,
   setTableStatus,
   updateSeating,
   type SeatingWithTable,
 } from '../repos/seatings.ts';
-import { billFigures, dinerTotals } from './bill.ts';
+
+import { createOrder } from './orders.ts';
 
 const money = (cents: number) => `$${fromCents(cents).toFixed(2)}`;
 
 /**
- * The seating of this business, refused when it does not exist or is already closed. Inside a
- * transaction the seating stays locked until it ends: changes of one seating never interleave.
+ * The seating of this business, refused when it does not exist or is already closed. The
+ * seating stays locked until the transaction ends: changes of one seating never interleave.
  */
 export async function openSeatingOf(
-  db: Db,
+  trx: Tx,
   businessId: number,
   seatingId: number,
 ): Promise<SeatingWithTable> {
-  const seating = await findSeating(db, businessId, seatingId, db.isTransaction);
+  const seating = await lockSeating(trx, businessId, seatingId);
   if (!seating) throw notFound('Mesa no encontrada');
   if (seating.status === 'closed') throw conflict('La mesa ya esta cerrada');
   return seating;
@@ -131,13 +137,38 @@ export async function confirmAll(
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
     const seating = await openSeatingOf(trx, businessId, seatingId);
-    return moveSeatingOrders(trx, seating.id, 'ordering', 'confirmed', now);
+    return sendSeatingOrders(trx, seating.id, now);
   });
+}
+
+const NOT_SENT = 'Esta orden aun no se envia a cocina';
+
+/** The step a diner's order in each state has already taken, as people say it. */
+const ALREADY: Record<GuestOrderStatus, string> = {
+  ordering: NOT_SENT,
+  confirmed: 'Esta orden ya se envio a cocina',
+  preparing: 'Esta orden ya esta en preparacion',
+  ready: 'Esta orden ya esta lista',
+  served: 'Esta orden ya se sirvio',
+};
+
+/**
+ * Why an order in `status` cannot take the step from `from`: it has already taken it (or a later
+ * one), or it has not got that far yet.
+ */
+function stepRefusal(status: GuestOrderStatus, from: GuestOrderStatus): string {
+  const steps = GUEST_ORDER_STATUSES;
+  if (steps.indexOf(status) > steps.indexOf(from)) return ALREADY[status];
+  if (status === 'ordering') return NOT_SENT;
+  return from === 'preparing'
+    ? 'Esta orden aun no se empieza a preparar'
+    : 'Esta orden aun no esta lista';
 }
 
 /**
  * Moves a diner's order one step, only from `from` to `to`; anything else is refused, so two
- * touches on the same card move it once.
+ * touches on the same card move it once. Once the kitchen starts an order, a change made after
+ * it was sent is no longer news.
  */
 export async function stepGuestOrder(
   db: Db,
@@ -148,15 +179,31 @@ export async function stepGuestOrder(
   now: Date,
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const order = await findGuestOrderInSeating(trx, businessId, orderId, true);
+    const order = await lockGuestOrderSeating(trx, businessId, orderId);
     if (!order) throw notFound('Orden no encontrada');
     if (order.seating_status === 'closed') throw conflict('La mesa ya esta cerrada');
     const moved = await updateGuestOrderIn(trx, orderId, [from], {
       status: to,
       updated_at: now.toISOString(),
+      ...(to === 'preparing' ? { changed_since_sent: 0 as const } : {}),
     });
-    if (!moved) throw conflict(`La orden esta en "${order.status}"; no puede pasar a "${to}"`);
+    if (!moved) throw conflict(stepRefusal(order.status, from));
   });
+}
+
+/**
+ * Moves a diner's order to `to` from the step just before it (the kitchen starts a confirmed
+ * order, finishes one it is preparing; the dining room serves a ready one).
+ */
+export async function advanceGuestOrder(
+  db: Db,
+  businessId: number,
+  orderId: number,
+  to: 'preparing' | 'ready' | 'served',
+  now: Date,
+): Promise<void> {
+  const from = GUEST_ORDER_STATUSES[GUEST_ORDER_STATUSES.indexOf(to) - 1];
+  await stepGuestOrder(db, businessId, orderId, from, to, now);
 }
 
 /** A seating with its diners' orders and payments, for its bill. */
@@ -183,6 +230,15 @@ async function figuresOf(db: Db, seatingId: number) {
   };
 }
 
+export interface RecordedPayment {
+  paymentId: number;
+  seatingId: number;
+  method: PaymentMethod;
+  amountCents: number;
+  /** The seating's figures after the payment. */
+  figures: BillFigures;
+}
+
 /**
  * Records a payment of a seating. The amount must be above zero and at most what remains; the
  * check and the insert share a transaction, so a second press of the button cannot charge twice.
@@ -196,6 +252,7 @@ export async function recordPayment(
   posUserId: number,
   now: Date,
 ): Promise<RecordedPayment> {
+  if (!(amountCents > 0)) throw badRequest('El monto debe ser mayor a 0');
   return inTransaction(db, async (trx) => {
     const seating = await openSeatingOf(trx, businessId, seatingId);
     const f = await figuresOf(trx, seating.id);
@@ -221,6 +278,13 @@ export async function recordPayment(
       },
     };
   });
+}
+
+export interface ClosedSeating {
+  seatingId: number;
+  tableId: number;
+  /** The owner-board order recorded for it, if any. */
+  orderId: number | null;
 }
 
 export interface Closer {
