@@ -2,6 +2,7 @@
 // the board's reply (its last byte) to the first order card drawn, and the JavaScript heap once
 // the board is shown. The goal is a board of 1,000 orders within 1.5 times one of 100.
 import type { Browser } from 'playwright-core';
+
 import { heapAfterGc, launchChromium, median, shownAt, watchForText } from './browser.ts';
 import { newBusiness, NOW, openBench, seedBoardOrders, type Bench } from './fixture.ts';
 import { fixed, printTable } from './measure.ts';

@@ -1,5 +1,6 @@
 // Debian's Chromium for the browser benchmarks (never a downloaded one), through playwright-core.
 import { execFileSync } from 'node:child_process';
+
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 function chromiumPath(): string {

@@ -7,6 +7,7 @@
 //   reply (devices reconnecting after a restart): the time to each connection's first reply.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+
 import type { Outcome, Plan } from './load_worker.ts';
 import { fixed, printTable } from './measure.ts';
 import { serveInChild, type PolledRoute } from './polling.ts';

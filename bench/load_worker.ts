@@ -2,6 +2,7 @@
 // Receives one plan, answers with the latency of every request and the failures, then ends.
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
+
 import type { PolledRoute } from './polling.ts';
 
 export type Plan =

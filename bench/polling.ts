@@ -3,6 +3,7 @@
 import { fork } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
+
 import { API, newBusiness, openBench, seedChats, seedDiningRoom, type Bench } from './fixture.ts';
 import { expectOk, fixed, measure, printTable, type Bounds, type Figure } from './measure.ts';
 

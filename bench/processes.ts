@@ -6,7 +6,9 @@
 import { spawn } from 'node:child_process';
 import { Agent } from 'node:http';
 import { fileURLToPath } from 'node:url';
+
 import pg from 'pg';
+
 import { fixed, measure, printTable, type Bounds, type Figure } from './measure.ts';
 import { forkChild, getOver, type PolledRoute } from './polling.ts';
 

@@ -1,6 +1,7 @@
 // Entry point of `npm run bench`: every benchmark, each bounded in requests and time.
 // `npm run bench -- load board` runs only the named ones.
 import os from 'node:os';
+
 import { printBoardBrowser, runBoardBrowser } from './board_browser.ts';
 import { printBoardScaling, runBoardScaling } from './board_scaling.ts';
 import { printLoad, runLoad } from './load.ts';

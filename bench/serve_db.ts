@@ -5,6 +5,7 @@
 // Tells its parent the port; ends when the parent disconnects.
 import { openDatabase } from '../server/src/db/connection.ts';
 import { openPostgres } from '../server/src/db/postgres.ts';
+
 import { openBench } from './fixture.ts';
 import { pollingRestaurant } from './polling.ts';
 

@@ -2,6 +2,7 @@
 // the same toolchain and served the same way (the real server over loopback), in Chromium with
 // an empty cache, at full speed and with the CPU slowed four times (a cheap phone).
 import type { Browser, CDPSession, Page } from 'playwright-core';
+
 import { launchChromium, median, shownAt, watchForText } from './browser.ts';
 import { openBench } from './fixture.ts';
 import { fixed, printTable } from './measure.ts';

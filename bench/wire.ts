@@ -2,8 +2,9 @@
 // a client that accepts no compression and as one that accepts brotli and gzip, as the app's
 // HTTP clients do (browsers, and Android's).
 import { connect } from 'node:net';
-import { fixed, printTable } from './measure.ts';
+
 import { openBench } from './fixture.ts';
+import { fixed, printTable } from './measure.ts';
 import { pollingRestaurant, type PolledRoute } from './polling.ts';
 
 function replyBytes(port: number, route: PolledRoute, encodings: string | null) {

@@ -1,7 +1,8 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 
-import { expect, slowedDown, test as base } from './base';
 import { sharedWebDir, startServer, type TestServer } from '../server';
+
+import { expect, slowedDown, test as base } from './base';
 
 interface Devices {
   /**

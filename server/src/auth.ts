@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Db } from './db/connection.ts';
 import type { StaffRole, TokenRealm } from './db/schema.ts';
 import { forbidden, unauthorized } from './errors.ts';

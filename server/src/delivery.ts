@@ -1,13 +1,14 @@
+import { basename } from 'node:path';
+import { constants } from 'node:zlib';
+
 import compress from '@fastify/compress';
+import type { FastifyStaticOptions } from '@fastify/static';
 import {
   LogController,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import type { FastifyStaticOptions } from '@fastify/static';
-import { basename } from 'node:path';
-import { constants } from 'node:zlib';
 
 /** Replies smaller than this are sent as they are: compressing them saves too little. */
 export const COMPRESS_THRESHOLD_BYTES = 512;

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { slugify } from '../src/services/accounts.ts';
+
 import { API, as, build, signUp } from './helpers.ts';
 
 const account = {

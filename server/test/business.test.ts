@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { API, as, build, signUp } from './helpers.ts';
 
 test('business info reads the profile keys and saves the four fields trimmed', async (t) => {

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import type { ChannelAdapter, OutboundMessage } from '../src/channel/adapter.ts';
 import { addMessage, ensureConversation } from '../src/services/chats.ts';
 import { createOrder } from '../src/services/orders.ts';
+
 import { readAs } from './app_records.ts';
 import { as, build, freshDb, signUp } from './helpers.ts';
 

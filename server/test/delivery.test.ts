@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+
 import { API, bearer, build, signUp } from './helpers.ts';
 
 const BIG = { items: Array.from({ length: 200 }, (_, i) => ({ id: i, name: 'Sopa de fideo' })) };

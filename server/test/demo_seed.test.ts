@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { isEmpty, seedDemo } from '../src/seed/demo.ts';
+
 import { hashPin } from '../src/security/pins.ts';
+import { isEmpty, seedDemo } from '../src/seed/demo.ts';
 import { localDay } from '../src/time.ts';
+
 import { readAs } from './app_records.ts';
 import { API, as, build, TestClock } from './helpers.ts';
 

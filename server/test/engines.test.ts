@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { as } from './helpers.ts';
 import { pos, withRestaurant } from './pos_fixture.ts';
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { API, bearer, build, signUp } from './helpers.ts';
 
 test('bad request bodies answer a detail, never a 500', async (t) => {

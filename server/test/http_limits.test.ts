@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { test, type TestContext } from 'node:test';
+
 import type { Settings } from '../src/settings.ts';
+
 import { API, build } from './helpers.ts';
 
 // Every test here talks to a real socket: none may wait for ever.

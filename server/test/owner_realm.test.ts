@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { issueToken } from '../src/repos/tokens.ts';
+
 import { createPosUser } from '../src/repos/pos_admin.ts';
+import { issueToken } from '../src/repos/tokens.ts';
 import { hashPin } from '../src/security/pins.ts';
+
 import { API, as, bearer, build, signUp } from './helpers.ts';
 
 const OWNER_PATHS = [

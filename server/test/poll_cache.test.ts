@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
+
 import { sql } from 'kysely';
+
 import { openDatabase, type Db } from '../src/db/connection.ts';
 import { pollCache } from '../src/poll_cache.ts';
 

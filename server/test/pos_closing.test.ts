@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
+import type { App } from '../src/app.ts';
+
 import { as } from './helpers.ts';
 import { pos, withRestaurant, type Restaurant } from './pos_fixture.ts';
-import type { App } from '../src/app.ts';
 
 const dinerOrder = (
   guest: number,

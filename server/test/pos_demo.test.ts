@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { seedDemo } from '../src/seed/demo.ts';
+
 import { build, TestClock } from './helpers.ts';
 import { pos, staffLogin } from './pos_fixture.ts';
 

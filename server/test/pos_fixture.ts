@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
+
 import type { KyselyPlugin } from 'kysely';
-import { testSettings } from '../src/settings.ts';
+
 import { buildApp, type App } from '../src/app.ts';
+import { testSettings } from '../src/settings.ts';
+
 import {
   API,
   TestClock,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { as, TestClock } from './helpers.ts';
 import { pos, staffLogin, withRestaurant } from './pos_fixture.ts';
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { pos, withRestaurant } from './pos_fixture.ts';
 
 test('the kitchen reads tables, seatings and the menu and moves kitchen steps, and nothing else', async (t) => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { readAs, type AppRecords } from './app_records.ts';
 import { as } from './helpers.ts';
 import { pos, withRestaurant } from './pos_fixture.ts';

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { buildApp, type App } from '../src/app.ts';
 import { testSettings } from '../src/settings.ts';
+
 import { API, build } from './helpers.ts';
 
 const limits = { loginRateMax: 3, registerRateMax: 2, rateWindowMs: 60_000 };

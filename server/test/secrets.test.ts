@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { test } from 'node:test';
+
 import { sql } from 'kysely';
+
 import type { Db } from '../src/db/connection.ts';
+
 import { API, bearer, build, engine } from './helpers.ts';
 
 /** Everything PostgreSQL stores in the tables of the app's schema, as one text. */

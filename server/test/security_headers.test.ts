@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+
 import { API, bearer, build, signUp } from './helpers.ts';
 
 test('the web page carries a content policy and the protective headers; API replies are never cached', async (t) => {

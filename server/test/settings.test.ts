@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+
 import { redactUrl } from '../src/db/postgres.ts';
 import { settingsFromEnv } from '../src/settings.ts';
 

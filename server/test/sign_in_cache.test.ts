@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { findLiveToken, issueToken } from '../src/repos/tokens.ts';
+
 import { API, as, bearer, build, signUp } from './helpers.ts';
 
 // Polls find their token's rows kept from the previous request; these check that what ends a

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { API, as, bearer, build } from './helpers.ts';
 import { pos, withRestaurant } from './pos_fixture.ts';
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { instantAt, isoWithOffset, localDay, localTime } from '../src/time.ts';
 
 test('instants are written with the zone offset of that moment, across zones and DST', () => {

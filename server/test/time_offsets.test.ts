@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { isoWithOffset, localDay, localTime } from '../src/time.ts';
 
 /** What Intl itself says of `ms` in `timeZone`, written as isoWithOffset writes it. */

@@ -1,5 +1,6 @@
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Transaction } from 'kysely';
+
 import type { Database } from './schema.ts';
 import { reusingStatements } from './statement_cache.ts';
 

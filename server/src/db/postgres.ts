@@ -1,5 +1,6 @@
-import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
+
 import type { Db, Tx } from './connection.ts';
 import type { Database } from './schema.ts';
 

@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+
 import type { Db, Tx } from '../db/connection.ts';
 import type { Business, BusinessTable, Owner, OwnerTable } from '../db/schema.ts';
 

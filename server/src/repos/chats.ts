@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+
 import type { Db } from '../db/connection.ts';
 import type { ConversationTable, Flag, Message, MessageTable } from '../db/schema.ts';
 import { normalisedColumn, normalisePhone } from '../phones.ts';

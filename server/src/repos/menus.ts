@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Updateable } from 'kysely';
+
 import type { Db } from '../db/connection.ts';
 import {
   COURSES,

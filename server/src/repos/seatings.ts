@@ -1,3 +1,5 @@
+import type { Insertable, Updateable } from 'kysely';
+
 import type { Db, Tx } from '../db/connection.ts';
 import { isPostgres } from '../db/postgres.ts';
 import type {
@@ -7,7 +9,6 @@ import type {
   SeatingTable,
   TableStatus,
 } from '../db/schema.ts';
-import type { Insertable, Updateable } from 'kysely';
 
 /** The states of a seating that still holds its table. */
 export const OPEN_SEATING: readonly SeatingStatus[] = ['active', 'bill_requested'];

@@ -1,8 +1,10 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
 import { ownerOf } from '../auth.ts';
 import { businessInfoJson } from '../replies/business.ts';
 import { channelKeyFor } from '../security/channel_keys.ts';
 import { businessInfo, changeProfile } from '../services/business.ts';
+
 import { BusinessInfoShape } from './schemas.ts';
 
 const InfoBody = Type.Object({

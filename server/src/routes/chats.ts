@@ -1,9 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
 import { ownerOf } from '../auth.ts';
 import { pollCache } from '../poll_cache.ts';
 import { conversationJson, messageJson } from '../replies/chats.ts';
 import { listConversations } from '../repos/chats.ts';
 import { readConversation, sendMessage, toggleHandoff } from '../services/chats.ts';
+
 import { ConversationShape, MessageShape } from './schemas.ts';
 
 const Phone = Type.String({ minLength: 1, maxLength: 40 });

@@ -1,7 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
 import { ownerOf } from '../auth.ts';
 import { clientJson } from '../replies/clients.ts';
 import { listClients } from '../repos/clients.ts';
+
 import { ClientShape } from './schemas.ts';
 
 export const clientRoutes: FastifyPluginAsyncTypebox = async (app) => {

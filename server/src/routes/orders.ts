@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
 import { ownerOf } from '../auth.ts';
 import { ORDER_STATUSES, PAYMENT_METHODS, PAYMENT_STATUSES } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
@@ -6,6 +7,7 @@ import { ordersJson } from '../replies/orders.ts';
 import { listOrders, orderLines } from '../repos/orders.ts';
 import { changeOrder } from '../services/orders.ts';
 import { isDay } from '../time.ts';
+
 import { Day, IdParams, OneOf, OrderShape } from './schemas.ts';
 
 const OrderChangeBody = Type.Object(

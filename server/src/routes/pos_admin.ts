@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
 import { ownerOf } from '../auth.ts';
 import { STAFF_ROLES, STAFF_STATUSES } from '../db/schema.ts';
 import { pinLockJson, posUserJson, tableAdminJson } from '../replies/pos_admin.ts';
@@ -12,6 +13,7 @@ import {
   changeTable,
   clearBusinessPinLock,
 } from '../services/pos_admin.ts';
+
 import { IdParams, OneOf, PinLockShape, PosUserShape, TableAdminShape } from './schemas.ts';
 
 const TableNumber = Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 });

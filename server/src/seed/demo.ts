@@ -17,6 +17,7 @@ import { saveMenu } from '../services/menus.ts';
 import { createOrder } from '../services/orders.ts';
 import type { Settings } from '../settings.ts';
 import { instantAt, localDay } from '../time.ts';
+
 import { seedDemoSeatings, type DemoContext } from './demo_seatings.ts';
 
 export const DEMO_BUSINESS_NAME = 'Tazol Oaxaqueño';

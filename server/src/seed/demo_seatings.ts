@@ -1,10 +1,10 @@
 import type { Db } from '../db/connection.ts';
 import type { GuestOrderStatus, StaffRole } from '../db/schema.ts';
 import { menuContents } from '../repos/menus.ts';
-import type { Settings } from '../settings.ts';
 import { saveGuestOrder } from '../services/guest_orders.ts';
 import { currentMenu } from '../services/pos_menu.ts';
 import { confirmAll, openSeating, stepGuestOrder } from '../services/seatings.ts';
+import type { Settings } from '../settings.ts';
 import { instantAt } from '../time.ts';
 
 /** What the demo seed has created, for the steps that build on it. */

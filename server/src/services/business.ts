@@ -7,6 +7,7 @@ import {
 } from '../repos/accounts.ts';
 import { revokeOwnerTokensExcept } from '../repos/tokens.ts';
 import { hashPassword } from '../security/passwords.ts';
+
 import { passwordProblem } from './accounts.ts';
 
 /** The signed-in owner: whose business, and by which token. */
