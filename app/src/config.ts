@@ -42,3 +42,10 @@ export function resolveApiBaseUrl(): ApiBaseUrl {
   const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
   return checkApiBaseUrl(configured && configured.trim() !== '' ? configured : pageOrigin());
 }
+
+/**
+ * How long one request may take, reply included, before it fails with "El servidor no respondio a
+ * tiempo". Long enough for a slow phone network, short enough that a waiter is not left waiting
+ * on a connection that died.
+ */
+export const REQUEST_TIMEOUT_MS = 15_000;

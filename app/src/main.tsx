@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resolveApiBaseUrl } from './config';
-import { AppNavigator } from './navigator';
+import { AppNavigator, SessionEndedWatch } from './navigator';
 import { api } from './services/api_service';
 import { initialScreen } from './ui/first_screen';
 import type { RootStackParamList } from './ui/navigation';
@@ -27,6 +27,7 @@ export function TazolCrmApp() {
           <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Tazol' }}>
             <AppNavigator initialRoute={initialRoute} />
           </NavigationContainer>
+          <SessionEndedWatch navigation={navigationRef} />
         </NoticesProvider>
         <StatusBar style="light" />
       </PaperProvider>

@@ -44,6 +44,19 @@ export function unreachable(): never {
   throw new NetworkError(new TypeError('Network request failed'));
 }
 
+/**
+ * Rejects like the app's time limit does when no reply came in time, without waiting for it (a
+ * held reply and fake timers show the wait itself).
+ */
+export function timedOut(): never {
+  throw new NetworkError(new Error('No reply within 15000 ms'), true);
+}
+
+/** The service's answer to a token it no longer accepts: the session of that face ends. */
+export function tokenRefused(): HttpReply {
+  return jsonReply(401, { detail: 'Sesion invalida o expirada: inicia sesion de nuevo' });
+}
+
 interface Route {
   method: HttpRequest['method'];
   path: string | RegExp;

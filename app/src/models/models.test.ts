@@ -3,6 +3,7 @@ import { isJsonObject, isRealLiteral, readJson, type JsonObject } from '@/servic
 import {
   GuestOrder,
   KitchenOrder,
+  PosLoginLock,
   PosSession,
   PosSessionSummary,
   PosTable,
@@ -222,11 +223,12 @@ const records: RecordCase[] = [
       basePrice: 0,
       extrasTotal: 0,
       total: 0,
+      version: 0,
     },
     full: `{"id": 31, "guest_number": 2, "status": "ready", "entrada_item_id": 1,
       "entrada_name": "Sopa", "arroz_pasta_item_id": 2, "arroz_pasta_name": "Arroz",
       "guisado_item_id": 7, "guisado_name": "Mole", "extras": [{"extra_id": 4, "name": "Tortillas"}],
-      "notes": "Sin sal", "base_price": 80.0, "extras_total": 12.5, "total": 92.5}`,
+      "notes": "Sin sal", "base_price": 80.0, "extras_total": 12.5, "total": 92.5, "version": 3}`,
   },
   {
     name: 'KitchenOrder',
@@ -248,6 +250,13 @@ const records: RecordCase[] = [
       "session_id": 21, "entrada_name": "Sopa", "arroz_pasta_name": "Arroz",
       "guisado_name": "Mole", "extras": [{"name": "Tortillas"}, "Salsa"], "notes": "Sin sal",
       "created_at": "2026-12-19T13:05:00"}`,
+  },
+  {
+    name: 'PosLoginLock',
+    fromJson: PosLoginLock.fromJson,
+    defaults: { businessCode: '', failures: 0, since: null, locked: false, until: null },
+    full: `{"business_code": "fonda-lupita", "failures": 12, "since": "2026-12-19T09:15:00",
+      "locked": true, "until": "2026-12-20T09:15:00"}`,
   },
 ];
 
@@ -338,6 +347,11 @@ describe('optional integers', () => {
 
   test('zero is kept as an identifier, not taken for none', () => {
     expect(PosSession.fromJson({ menu_id: 0 }).menuId).toBe(0);
+  });
+
+  test('a lock without failures reads no time rather than an empty one', () => {
+    const lock = PosLoginLock.fromJson(parse('{"failures": 0, "since": "", "locked": false}'));
+    expect([lock.since, lock.until]).toEqual([null, null]);
   });
 });
 

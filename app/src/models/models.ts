@@ -335,6 +335,11 @@ export class GuestOrder {
   readonly basePrice!: number;
   readonly extrasTotal!: number;
   readonly total!: number;
+  /**
+   * The order's version, raised by the service with each save; 0 when none is saved (or the reply
+   * predates versions). A save carries the version it was made from.
+   */
+  readonly version!: number;
 
   private constructor(fields: Fields<GuestOrder>) {
     fill(this, fields);
@@ -356,6 +361,7 @@ export class GuestOrder {
       basePrice: readReal(json, 'base_price', 0),
       extrasTotal: readReal(json, 'extras_total', 0),
       total: readReal(json, 'total', 0),
+      version: readInt(json, 'version', 0),
     });
   }
 }
@@ -427,6 +433,41 @@ export class KitchenOrder {
       extras: readList(json, 'extras'),
       notes: readText(json, 'notes', ''),
       createdAt: readText(json, 'created_at', ''),
+    });
+  }
+}
+
+// ---- point-of-sale administration ----------------------------------------------------------------
+
+/** Text that the service sends as "" when it has none, read as null then. */
+function readOptionalText(json: JsonObject, key: string): string | null {
+  const text = readText(json, key, '');
+  return text === '' ? null : text;
+}
+
+/** The failed PINs of the business code, as the owner's point-of-sale tab shows them. */
+export class PosLoginLock {
+  readonly businessCode!: string;
+  /** Failed PINs counted for the code, from every address and device. */
+  readonly failures!: number;
+  /** When the oldest of those failures was, or null when there is none. */
+  readonly since!: string | null;
+  /** True while PIN sign-ins with the code are refused. */
+  readonly locked!: boolean;
+  /** When the lock ends by itself, or null when the service does not say. */
+  readonly until!: string | null;
+
+  private constructor(fields: Fields<PosLoginLock>) {
+    fill(this, fields);
+  }
+
+  static fromJson(json: JsonObject): PosLoginLock {
+    return new PosLoginLock({
+      businessCode: readText(json, 'business_code', ''),
+      failures: readInt(json, 'failures', 0),
+      since: readOptionalText(json, 'since'),
+      locked: readFlag(json, 'locked', false),
+      until: readOptionalText(json, 'until'),
     });
   }
 }

@@ -1,4 +1,5 @@
-import { fetchHttpClient, NetworkError } from './http';
+import { fetchHttpClient, NetworkError, withTimeLimit } from './http';
+import type { HttpReply } from './types';
 
 const realFetch = global.fetch;
 afterEach(() => {
@@ -25,7 +26,21 @@ test('a reply comes back whole: status, header names in lower case, body bytes',
     method: 'POST',
     headers: request.headers,
     body: request.body,
+    signal: undefined,
   });
+});
+
+test('an aborted fetch is a NetworkError', async () => {
+  global.fetch = jest.fn(
+    (_url: unknown, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new Error('Aborted'))),
+      ),
+  ) as typeof fetch;
+  const controller = new AbortController();
+  const sent = fetchHttpClient({ ...request, signal: controller.signal });
+  controller.abort();
+  await expect(sent).rejects.toBeInstanceOf(NetworkError);
 });
 
 test.each([
@@ -49,4 +64,39 @@ test.each([
   expect(String(failure)).toBe('Sin conexion con el servidor');
   expect((failure as NetworkError).name).toBe('NetworkError');
   expect((failure as NetworkError).cause).toBeInstanceOf(TypeError);
+});
+
+describe('withTimeLimit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const reply: HttpReply = { status: 200, headers: {}, body: new Uint8Array() };
+
+  test('no reply in time: aborted, and a NetworkError that says the server did not answer', async () => {
+    let signal: AbortSignal | undefined;
+    const limited = withTimeLimit((sent) => {
+      signal = sent.signal;
+      return new Promise<HttpReply>(() => undefined);
+    }, 15_000);
+    const failure = limited(request).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(15_000);
+    const error = await failure;
+    expect(error).toBeInstanceOf(NetworkError);
+    expect(String(error)).toBe('El servidor no respondio a tiempo');
+    expect((error as NetworkError).timedOut).toBe(true);
+    expect(signal?.aborted).toBe(true);
+  });
+
+  test.each([
+    ['a reply', async () => reply, reply],
+    [
+      'a failure',
+      async () => Promise.reject(new NetworkError('down')),
+      'Sin conexion con el servidor',
+    ],
+  ])('%s in time passes through and clears the timer', async (_case, http, outcome) => {
+    const result = await withTimeLimit(http, 15_000)(request).catch((e: unknown) => String(e));
+    expect(result).toEqual(outcome);
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });

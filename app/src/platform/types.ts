@@ -3,6 +3,8 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: Uint8Array;
+  /** Aborts the request (and the reading of its reply) when it fires. */
+  signal?: AbortSignal;
 }
 
 /** A complete reply; header names are lower-case. */
@@ -35,4 +37,6 @@ export interface ApiDeps {
   http: HttpClient;
   preferences: PreferenceStore;
   credentials: CredentialStore;
+  /** How long a request may take, reply body included, before it fails. */
+  timeoutMs: number;
 }

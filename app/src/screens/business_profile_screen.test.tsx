@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
-import { api } from '@/services/api_service';
 import { useAppNavigation } from '@/ui/navigation';
+import { palette } from '@/ui/theme';
 
 import { attachFakes } from '@test/api_setup';
 import { jsonReply, offline, unreachable, type FakeBackend } from '@test/fake_backend';
 import { renderScreen } from '@test/render';
 import { signInOwner } from '@test/sessions';
+import { backgroundsAround } from '@test/styles';
 
 import { BusinessProfileScreen } from './business_profile_screen';
 
@@ -94,26 +95,43 @@ describe('business profile', () => {
   test.each([
     [
       'a refusal, its "Exception: " texts removed',
-      () => jsonReply(401, { detail: 'Exception: sesion vencida' }),
-      'Error: sesion vencida',
+      () => jsonReply(500, { detail: 'Exception: base de datos caida' }),
+      'Error: base de datos caida',
     ],
     ['no connection', offline, 'Error: TypeError: Network request failed'],
     ['the server cannot be reached', unreachable, 'Error: Sin conexion con el servidor'],
     ['a reply that is not an object', () => jsonReply(200, ['La Fonda']), /^Error: TypeError: /],
   ])(
-    'a failed load (%s) shows its notice over an empty form that cannot be saved',
-    async (_case, reply, notice) => {
+    'a failed load (%s) says what failed with no form to save; "Reintentar" brings the form',
+    async (_case, reply, shown) => {
       await openProfile(INFO, () => backend.once('GET', '/business/info', reply));
-      expect(await screen.findByText(notice)).toBeTruthy();
+      expect(await screen.findByText(shown)).toBeTruthy();
       expect(screen.getByText('Mi negocio')).toBeTruthy();
-      expect(valueOf('Nombre del negocio')).toBe('');
-      expect(valueOf('Email (no editable)')).toBe('');
-      // Saving the blank form would wipe the stored business data.
-      expect(saveButton()).toBeDisabled();
+      expect(screen.getByRole('button', { name: 'Volver' })).toBeTruthy();
+      // No blank form: saving it would overwrite the stored business data with blanks.
+      expect(screen.queryByLabelText('Nombre del negocio')).toBeNull();
+      expect(screen.queryByRole('button', { name: /Guardar cambios/ })).toBeNull();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+      expect(await screen.findByText('Codigo para meseros (POS)')).toBeTruthy();
+      expect(screen.queryByText(shown)).toBeNull();
+      expect(valueOf('Nombre del negocio')).toBe('La Fonda');
+      expect(screen.getByText('la-fonda')).toBeTruthy();
+
+      backend.on('PUT', '/business/info', INFO);
       fireEvent.press(saveButton());
-      expect(backend.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
+      expect(await screen.findByText('Informacion actualizada')).toBeTruthy();
+      expect(puts().map((r) => (r.body as { name: string }).name)).toEqual(['La Fonda']);
     },
   );
+
+  test('"Volver" leaves a profile that failed to load', async () => {
+    await openProfile(INFO, () => backend.once('GET', '/business/info', offline));
+    expect(await screen.findByText('Error: TypeError: Network request failed')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(screen.queryByText('Mi negocio')).toBeNull());
+    expect(screen.getByText('Abrir perfil')).toBeTruthy();
+  });
 
   test('a save sends the four fields trimmed, without a password when none was typed, and reloads nothing', async () => {
     backend.on('PUT', '/business/info', INFO);
@@ -137,8 +155,6 @@ describe('business profile', () => {
     // The fields keep what was typed and nothing is loaded again.
     expect(valueOf('Nombre del negocio')).toBe('  La Fonda de Ana ');
     expect(backend.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
-    // The session's business name is the sign-in's, whatever the profile says.
-    expect(api.businessName).toBe('La Fonda');
   });
 
   test.each([
@@ -173,7 +189,8 @@ describe('business profile', () => {
     type('Confirmar contrasena', 'clave-nuev');
     fireEvent.press(saveButton());
 
-    expect(await screen.findByText('Las contrasenas no coinciden')).toBeTruthy();
+    const notice = await screen.findByText('Las contrasenas no coinciden');
+    expect(backgroundsAround(notice)).toContain(palette.error);
     expect(puts()).toEqual([]);
     expect([
       valueOf('Nombre del negocio'),
@@ -205,9 +222,8 @@ describe('business profile', () => {
     held.release(
       jsonReply(400, { detail: 'Exception: La contrasena debe tener al menos 6 caracteres' }),
     );
-    expect(
-      await screen.findByText('Error: La contrasena debe tener al menos 6 caracteres'),
-    ).toBeTruthy();
+    const notice = await screen.findByText('Error: La contrasena debe tener al menos 6 caracteres');
+    expect(backgroundsAround(notice)).toContain(palette.error);
     expect(saveButton()).toBeEnabled();
     expect(screen.getByText('Guardar cambios')).toBeTruthy();
     expect([
@@ -229,7 +245,8 @@ describe('business profile', () => {
     await openProfile();
     await screen.findByText('Mi negocio');
     fireEvent.press(saveButton());
-    expect(await screen.findByText(notice)).toBeTruthy();
+    const shown = await screen.findByText(notice);
+    expect(backgroundsAround(shown)).toContain(palette.error);
     expect(valueOf('Nombre del negocio')).toBe('La Fonda');
   });
 

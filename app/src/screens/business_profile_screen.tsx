@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput, type TextInputProps } from 'react-native-paper';
 
@@ -7,9 +7,10 @@ import type { JsonObject } from '@/services/json';
 import { withoutExceptionTexts } from '@/ui/failure';
 import { FormFrame } from '@/ui/form_frame';
 import { useLoad } from '@/ui/hooks';
-import { Loading } from '@/ui/list_states';
+import { LoadFailed, Loading } from '@/ui/list_states';
 import { useNotices } from '@/ui/notices';
 import { fontSize, palette, radius, space } from '@/ui/theme';
+import { TitleBar } from '@/ui/title_bar';
 import { useAction } from '@/ui/use_action';
 import { AccentButton } from '@/ui/widgets';
 
@@ -69,25 +70,26 @@ function errorNotice(failure: unknown): string {
  * the sign-in e-mail (read-only) and a change of password. Nothing is kept on the device.
  */
 export function BusinessProfileScreen() {
-  const notices = useNotices();
-  const { data: info, error, loading } = useLoad(() => api.getBusinessInfo());
+  const { data: info, error, pending, reload } = useLoad(() => api.getBusinessInfo());
 
-  useEffect(() => {
-    if (error !== undefined) notices.show(errorNotice(error));
-  }, [error, notices]);
-
-  if (loading) return <Loading />;
-  // After a failed load the form is there all the same, empty, but it cannot be saved: saving it
-  // would overwrite the stored business data with blanks.
-  return <ProfileForm info={info ?? {}} savable={info !== undefined} />;
+  if (pending) return <Loading />;
+  // Without the stored data there is no form: saving blanks would overwrite the business's data.
+  if (info === undefined) {
+    return (
+      <View style={styles.fill}>
+        <TitleBar title="Mi negocio" />
+        <LoadFailed error={error} text={errorNotice} onRetry={() => void reload()} />
+      </View>
+    );
+  }
+  return <ProfileForm info={info} />;
 }
 
 /** The loaded profile: its fields start with what the service sent and then hold what is typed. */
-function ProfileForm({ info, savable }: { info: JsonObject; savable: boolean }) {
+function ProfileForm({ info }: { info: JsonObject }) {
   const notices = useNotices();
   const [form, setForm] = useState<Form>(() => formFrom(info));
   const save = useAction(() => api.updateBusinessInfo(infoBody(form)), {
-    failure: 'notice',
     failureText: errorNotice,
     onDone: () => {
       notices.show('Informacion actualizada');
@@ -98,7 +100,7 @@ function ProfileForm({ info, savable }: { info: JsonObject; savable: boolean }) 
   const edit = (name: FieldName) => (value: string) => setForm((f) => ({ ...f, [name]: value }));
 
   function submit() {
-    if (passwordsDiffer(form)) notices.show('Las contrasenas no coinciden');
+    if (passwordsDiffer(form)) notices.show('Las contrasenas no coinciden', { error: true });
     else void save.act();
   }
 
@@ -181,7 +183,7 @@ function ProfileForm({ info, savable }: { info: JsonObject; savable: boolean }) 
 
       <AccentButton
         icon="content-save"
-        disabled={save.busy || !savable}
+        disabled={save.busy}
         loading={save.busy}
         style={styles.button}
         contentStyle={styles.tall}
@@ -194,6 +196,7 @@ function ProfileForm({ info, savable }: { info: JsonObject; savable: boolean }) 
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   codeBox: {
     backgroundColor: palette.lightOrange,
     borderColor: palette.accent,

@@ -1,11 +1,14 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { palette } from '@/ui/theme';
+
 import { attachFakes } from '@test/api_setup';
-import { jsonReply, offline, type FakeBackend } from '@test/fake_backend';
+import { jsonReply, offline, type FakeBackend, type Responder } from '@test/fake_backend';
 import { renderScreen } from '@test/render';
 import { signInOwner } from '@test/sessions';
+import { backgroundsAround } from '@test/styles';
 
 import { ClientsScreen } from './clients_screen';
 
@@ -30,7 +33,18 @@ const MARIA = {
 /** Only the count is known: no address, preferences, allergies or notes (null or absent). */
 const NAMELESS = { id: 2, name: '', phone: '5550001111', address: null, order_count: 0 };
 
-function openClients(clients: unknown = [MARIA, NAMELESS], firstReply?: () => never) {
+/** Ways a load fails, and how each reads on screen. */
+const FAILURES: [string, Responder, string | RegExp][] = [
+  ['no connection', offline, 'Error: TypeError: Network request failed'],
+  [
+    'a refusal',
+    () => jsonReply(500, { detail: 'Fallo interno' }),
+    'Error: Exception: Fallo interno',
+  ],
+  ['a malformed client', () => jsonReply(200, [{ name: 5 }]), /^Error: TypeError: /],
+];
+
+function openClients(clients: unknown = [MARIA, NAMELESS], firstReply?: Responder) {
   backend.on('GET', '/crm/clients', clients);
   if (firstReply) backend.once('GET', '/crm/clients', firstReply);
   renderScreen({ Home: ClientsScreen }, 'Home');
@@ -49,6 +63,14 @@ function detailLines(): string[] {
   return screen
     .queryAllByLabelText(/^(Direccion|Preferencias|Alergias|Notas|Pedidos): /)
     .map((line) => line.props.accessibilityLabel as string);
+}
+
+/** The pull-to-refresh list around the text. */
+function listAround(text: string): ReactTestInstance {
+  let node: ReactTestInstance | null = screen.getByText(text);
+  while (node && !node.props.refreshControl) node = node.parent;
+  if (!node) throw new Error(`no list around "${text}"`);
+  return node;
 }
 
 async function pull() {
@@ -120,46 +142,57 @@ describe('clients list', () => {
     expect(await screen.findByText('Sin clientes')).toBeTruthy();
   });
 
-  test('a pull shows the indicator in place of the list, then the new list with every card closed', async () => {
+  test('a pull keeps the cards in place while it runs, then shows the new list in the same place', async () => {
     openClients();
     await screen.findByText('maria Lopez');
     fireEvent.press(header('maria Lopez'));
     expect(detailLines()).toHaveLength(5);
+    const list = listAround('maria Lopez');
 
     const held = backend.hold('GET', '/crm/clients');
     // The pull's act ends before the wait below starts: the two must not overlap.
     await pull();
     await held.seen;
-    expect(await screen.findByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByText('maria Lopez')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('maria Lopez')).toBeTruthy();
+    expect(screen.getByText('5550001111')).toBeTruthy();
 
     held.release(jsonReply(200, [{ ...MARIA, order_count: 13 }]));
-    expect(await screen.findByText('maria Lopez')).toBeTruthy();
-    expect(within(header('maria Lopez')).getByText('13')).toBeTruthy();
+    expect(await within(header('maria Lopez')).findByText('13')).toBeTruthy();
     expect(screen.queryByText('5550001111')).toBeNull();
-    expect(detailLines()).toEqual([]);
+    // Never swapped for the spinner: the same list keeps its scroll position, and the card that
+    // was open stays open.
+    expect(listAround('maria Lopez')).toBe(list);
+    expect(detailLines()).toContain('Pedidos: 13');
   });
 
-  test.each([
-    ['no connection', offline],
-    ['a refusal', () => jsonReply(500, { detail: 'Fallo interno' })],
-    ['a malformed client', () => jsonReply(200, [{ name: 5 }])],
-  ])('a failed refresh (%s) keeps the cards and shows no message', async (_case, reply) => {
-    openClients();
-    await screen.findByText('maria Lopez');
-    backend.on('GET', '/crm/clients', reply);
-    await pull();
-    await waitFor(() => expect(backend.requests).toHaveLength(2));
-    expect(await screen.findByText('maria Lopez')).toBeTruthy();
-    expect(screen.getByText('5550001111')).toBeTruthy();
-    expect(screen.queryByText(/Error/)).toBeNull();
-  });
+  test.each(FAILURES)(
+    'a failed refresh (%s) keeps the cards and says so in a red notice',
+    async (_case, reply, shown) => {
+      openClients();
+      await screen.findByText('maria Lopez');
+      backend.on('GET', '/crm/clients', reply);
+      await pull();
+      const notice = await screen.findByText(shown);
+      expect(backgroundsAround(notice)).toContain(palette.error);
+      expect(screen.getByText('maria Lopez')).toBeTruthy();
+      expect(screen.getByText('5550001111')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+    },
+  );
 
-  test('a first load that fails shows the empty list, and a pull loads it again', async () => {
-    openClients([MARIA, NAMELESS], offline);
-    expect(await screen.findByText('Sin clientes')).toBeTruthy();
-    expect(screen.queryByText(/Error/)).toBeNull();
-    await pull();
-    expect(await screen.findByText('maria Lopez')).toBeTruthy();
-  });
+  test.each(FAILURES)(
+    'a first load that fails (%s) says what failed, never "Sin clientes"; "Reintentar" loads again',
+    async (_case, reply, shown) => {
+      openClients([MARIA, NAMELESS], reply);
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(screen.queryByText('Sin clientes')).toBeNull();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+      expect(await screen.findByText('maria Lopez')).toBeTruthy();
+      expect(screen.queryByText(shown)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+      expect(backend.requests).toHaveLength(2);
+    },
+  );
 });

@@ -1,10 +1,13 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Card, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import type { TazolClient } from '@/models/models';
 import { api } from '@/services/api_service';
+import { failureText } from '@/ui/failure';
 import { useLoad } from '@/ui/hooks';
-import { EmptyText, Loading, RefreshableList } from '@/ui/list_states';
+import { EmptyText, LoadFailed, Loading, RefreshableList } from '@/ui/list_states';
+import { useNotices } from '@/ui/notices';
 import { fontSize, palette, radius, space } from '@/ui/theme';
 
 /** The avatar's letter: the name's first character in upper case, "?" for a client without a name. */
@@ -27,17 +30,27 @@ function detailRows(client: TazolClient): { icon: string; label: string; value: 
 
 /**
  * The "Clientes" tab: every customer the business knows, in the order the service sends them, each
- * a card that opens to show what is known about them. Pulling the list down loads it again; a
- * failed load keeps what was shown.
+ * a card that opens to show what is known about them. Pulling the list down loads it again in
+ * place. A first load that fails says what failed and offers "Reintentar"; a pull that fails keeps
+ * the cards and says so in a red notice.
  */
 export function ClientsScreen() {
-  const { data, loading, reload } = useLoad(() => api.getClients());
+  const notices = useNotices();
+  const { data, error, pending, reload } = useLoad(() => api.getClients());
 
-  if (loading) return <Loading />;
+  // A success clears `error` and a failure keeps `data`: this runs for each failed pull.
+  useEffect(() => {
+    if (data !== undefined && error !== undefined) {
+      notices.show(failureText(error), { error: true });
+    }
+  }, [data, error, notices]);
+
+  if (pending) return <Loading />;
+  if (data === undefined) return <LoadFailed error={error} onRetry={() => void reload()} />;
 
   return (
     <RefreshableList
-      data={data ?? []}
+      data={data}
       keyExtractor={(client, index) => `${client.id}-${index}`}
       renderItem={({ item }) => <ClientCard client={item} />}
       contentContainerStyle={styles.list}

@@ -75,6 +75,25 @@ describe('home screen', () => {
     expect(screen.getByText(title)).toBeTruthy();
   });
 
+  test('a business name saved on "Mi negocio" is the title at once, and after a restart', async () => {
+    await signInOwner({ business_name: 'La Fonda' });
+    backend.on('PUT', '/business/info', { name: 'Fonda Dona Ana' });
+    await renderHome();
+    expect(screen.getByText('La Fonda')).toBeTruthy();
+    await act(() =>
+      api.updateBusinessInfo({
+        name: 'Fonda Dona Ana',
+        owner_name: 'Ana',
+        owner_phone: '',
+        address: '',
+      }),
+    );
+    expect(screen.getByText('Fonda Dona Ana')).toBeTruthy();
+    expect(screen.queryByText('La Fonda')).toBeNull();
+    await api.loadToken();
+    expect(api.businessName).toBe('Fonda Dona Ana');
+  });
+
   test('only the selected tab exists: switching discards the previous one and creates the next afresh', async () => {
     await signInOwner();
     await renderHome();
@@ -136,7 +155,8 @@ describe('home screen', () => {
     expect(navigationRef.canGoBack()).toBe(false);
     expect([api.token, api.businessName]).toEqual(['', '']);
     expect(stores.secrets.has('tazol_token')).toBe(false);
-    expect([...stores.prefs.keys()]).toEqual([]);
+    // Only the device's own id stays: it is no part of a sign-in.
+    expect([...stores.prefs.keys()]).toEqual(['tazol_device_id']);
     // The home screen went with its tab.
     expect(screen.queryByRole('tab', { name: 'Menu' })).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from 'react';
+import { useState, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { api } from '@/services/api_service';
@@ -29,12 +29,16 @@ const TABS: Tab[] = [
   { key: 'pos', title: 'POS', focusedIcon: 'point-of-sale', screen: PosAdminScreen },
 ].map((tab) => ({ ...tab, accessibilityLabel: tab.title }));
 
+const readBusinessName = () => api.businessName;
+
 /**
  * The owner's workspace: the business name, its actions, and five tabs of which only the selected
- * one exists. Switching tabs discards the previous tab with its data and timers.
+ * one exists. Switching tabs discards the previous tab with its data and timers. The title follows
+ * the session's business name, so a name saved on "Mi negocio" shows at once.
  */
 export function HomeScreen() {
   const navigation = useAppNavigation();
+  const businessName = useSyncExternalStore(api.onSessionChange, readBusinessName);
   const [tabIndex, setTabIndex] = useState(0);
   const Selected = TABS[tabIndex].screen;
   // Signing out clears the session kept on this device; nothing is shown if that fails.
@@ -49,7 +53,7 @@ export function HomeScreen() {
 
   return (
     <View style={styles.fill}>
-      <TitleBar title={api.businessName !== '' ? api.businessName : 'Tazol'} back={false}>
+      <TitleBar title={businessName !== '' ? businessName : 'Tazol'} back={false}>
         <TitleAction
           icon="cog"
           label="Mi negocio"

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { api } from '@/services/api_service';
+import { palette } from '@/ui/theme';
 
 import { attachFakes } from '@test/api_setup';
 import { jsonReply, offline, unreachable, type FakeBackend } from '@test/fake_backend';
@@ -97,7 +98,7 @@ describe('owner login', () => {
     typeCredentials('ana@fonda.mx', 'mala');
     fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
 
-    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(await screen.findByText(shown)).toHaveStyle({ color: palette.error });
     expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
     expect(screen.getByLabelText('Email').props.value).toBe('ana@fonda.mx');
     expect(screen.getByLabelText('Contrasena').props.value).toBe('mala');

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { palette } from '@/ui/theme';
+
 import { attachFakes } from '@test/api_setup';
 import { jsonReply, offline, type FakeBackend, type Responder } from '@test/fake_backend';
 import { renderScreen } from '@test/render';
@@ -163,7 +165,9 @@ describe('registration form checks', () => {
     await openRegister();
     fill({ ...VALID, 'Confirmar contrasena': 'secreto ' });
     pressRegister();
-    expect(await screen.findByText('Las contrasenas no coinciden')).toBeTruthy();
+    expect(await screen.findByText('Las contrasenas no coinciden')).toHaveStyle({
+      color: palette.error,
+    });
     expect(backend.requests).toHaveLength(0);
   });
 
@@ -217,7 +221,7 @@ describe('registering', () => {
     await openRegister();
     fill(VALID);
     pressRegister();
-    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(await screen.findByText(shown)).toHaveStyle({ color: palette.error });
     expect(screen.getByRole('button', { name: 'Registrar' })).toBeEnabled();
     expect(screen.getByLabelText('Nombre del negocio').props.value).toBe('La Fonda');
     expect(screen.queryByText('Registro exitoso')).toBeNull();

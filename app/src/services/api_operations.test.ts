@@ -1,5 +1,6 @@
 import {
   KitchenOrder,
+  PosLoginLock,
   PosSession,
   PosTable,
   PosUser,
@@ -12,6 +13,7 @@ import {
 
 import { attachFakes } from '@test/api_setup';
 import { jsonReply, offline, rawReply, type FakeBackend } from '@test/fake_backend';
+import type { MemoryStores } from '@test/memory_stores';
 
 import { api, ApiException } from './api_service';
 import { isRealLiteral } from './json';
@@ -20,9 +22,10 @@ const OWNER_TOKEN = 'owner-token';
 const POS_TOKEN = 'staff-token';
 
 let backend: FakeBackend;
+let stores: MemoryStores;
 
 beforeEach(() => {
-  ({ backend } = attachFakes());
+  ({ backend, stores } = attachFakes());
   api.token = OWNER_TOKEN;
   api.posToken = POS_TOKEN;
 });
@@ -368,6 +371,30 @@ const rows: Row[] = [
     reply: ok,
     result: ok,
   },
+  {
+    op: 'getPosLoginLock',
+    call: () => api.getPosLoginLock(),
+    realm: 'owner',
+    method: 'GET',
+    path: '/crm/pos-login-lock',
+    reply: { business_code: 'fonda', failures: 9, since: '2026-12-19T09:00:00', locked: true },
+    result: PosLoginLock.fromJson({
+      business_code: 'fonda',
+      failures: 9,
+      since: '2026-12-19T09:00:00',
+      locked: true,
+    }),
+  },
+  {
+    op: 'clearPosLoginLock',
+    call: () => api.clearPosLoginLock(),
+    realm: 'owner',
+    method: 'POST',
+    path: '/crm/pos-login-lock/clear',
+    body: '{}',
+    reply: { business_code: 'fonda', failures: 0, since: '', locked: false },
+    result: PosLoginLock.fromJson({ business_code: 'fonda', failures: 0, locked: false }),
+  },
   // point of sale
   {
     op: 'getPosTables',
@@ -446,13 +473,14 @@ const rows: Row[] = [
         entrada_item_id: null,
         guisado_item_id: 7,
         guest_number: 2,
+        version: 3,
       }),
     realm: 'pos',
     method: 'POST',
     path: '/pos/sessions/21/orders',
     body:
       '{"guest_number":2,"guisado_item_id":7,"entrada_item_id":null,"arroz_pasta_item_id":null,' +
-      '"extras":[{"extra_id":4,"qty":2}],"notes":"Sin sal"}',
+      '"extras":[{"extra_id":4,"qty":2}],"notes":"Sin sal","version":3}',
     reply: { id: 5 },
     result: { id: 5 },
   },
@@ -549,21 +577,45 @@ describe('each operation sends one request and gives its result', () => {
   });
 });
 
-describe('menus and the cut-off never fail', () => {
-  const guarded = (answer: () => void) => {
-    backend.on('GET', /^/, answer);
-  };
+describe('"no menu" is only what the service says', () => {
+  const answer = (reply: () => unknown) => backend.on('GET', /^/, reply);
+
+  test('getMenu on a 404 gives null', async () => {
+    answer(() => jsonReply(404, { detail: 'No hay menu para esa fecha' }));
+    await expect(api.getMenu('2026-12-19', 'comida')).resolves.toBeNull();
+  });
 
   test.each([
-    ['offline', offline],
-    ['a 404', () => jsonReply(404, { detail: 'No hay menu' })],
-    ['a server error page', () => rawReply(500, '<html>', 'text/html')],
-    ['a null reply', () => jsonReply(200, null)],
-    ['a list', () => jsonReply(200, [{ id: 3 }])],
-    ['a malformed menu', () => rawReply(200, '{"id": 3, "items": [{"id": 1.0}]}')],
-  ])('getMenu on %s gives null', async (_, answer) => {
-    guarded(answer as () => void);
-    await expect(api.getMenu('2026-12-19', 'comida')).resolves.toBeNull();
+    ['offline', offline, TypeError],
+    ['a server error', () => jsonReply(500, { detail: 'Base ocupada' }), ApiException],
+    ['a refusal', () => jsonReply(403, { detail: 'No autorizado' }), ApiException],
+    ['a 404 page that is not JSON', () => rawReply(404, '<html>', 'text/html'), SyntaxError],
+    ['a null reply', () => jsonReply(200, null), TypeError],
+    ['a list', () => jsonReply(200, [{ id: 3 }]), TypeError],
+    ['a malformed menu', () => rawReply(200, '{"id": 3, "items": [{"id": 1.0}]}'), TypeError],
+  ])('getMenu on %s rejects, never reads as no menu', async (_, reply, type) => {
+    answer(reply);
+    await expect(api.getMenu('2026-12-19', 'comida')).rejects.toBeInstanceOf(type);
+  });
+
+  test.each([
+    ['a 404', () => jsonReply(404, { detail: 'Not Found' })],
+    ['"menu": null', () => jsonReply(200, { menu: null })],
+    ['no "menu"', () => jsonReply(200, { message: 'Sin menu activo' })],
+  ])('getPosMenu on %s gives null', async (_, reply) => {
+    answer(reply);
+    await expect(api.getPosMenu()).resolves.toBeNull();
+  });
+
+  test.each([
+    ['offline', offline, TypeError],
+    ['a server error', () => jsonReply(503, { detail: 'Mantenimiento' }), ApiException],
+    ['a menu that is text', () => jsonReply(200, { menu: 'comida' }), TypeError],
+    ['a malformed menu', () => jsonReply(200, { menu: { base_price: '80' } }), TypeError],
+    ['a list reply', () => jsonReply(200, []), TypeError],
+  ])('getPosMenu on %s rejects', async (_, reply, type) => {
+    answer(reply);
+    await expect(api.getPosMenu()).rejects.toBeInstanceOf(type);
   });
 
   test.each([
@@ -573,22 +625,100 @@ describe('menus and the cut-off never fail', () => {
     ['no "cutoff"', () => jsonReply(200, {})],
     ['a number', () => jsonReply(200, { cutoff: 1100 })],
     ['a list reply', () => jsonReply(200, ['10:00'])],
-  ])('getBreakfastCutoff on %s gives 11:00', async (_, answer) => {
-    guarded(answer as () => void);
+  ])('getBreakfastCutoff on %s gives 11:00', async (_, reply) => {
+    answer(reply);
     await expect(api.getBreakfastCutoff()).resolves.toBe('11:00');
+  });
+});
+
+describe('once-writes carry their idempotency key', () => {
+  const order = {
+    guest_number: 1,
+    guisado_item_id: 7,
+    entrada_item_id: null,
+    arroz_pasta_item_id: null,
+    extras: [],
+    notes: '',
+    version: 0,
+  };
+  const writes: [string, (key?: string) => Promise<unknown>][] = [
+    ['createSession', (key) => api.createSession(1, 3, key)],
+    ['createGuestOrder', (key) => api.createGuestOrder(21, order, key)],
+    ['confirmAllOrders', (key) => api.confirmAllOrders(21, key)],
+    [
+      'recordPayment',
+      (key) => api.recordPayment(21, { payment_method: 'efectivo', amount: 90 }, key),
+    ],
+    ['closeSession', (key) => api.closeSession(21, key)],
+  ];
+
+  test.each(writes)('%s sends the key given, and no header without one', async (_, write) => {
+    answerAll(ok);
+    await write('k-1');
+    await write('k-1');
+    await write();
+    expect(backend.requests.map((r) => r.headers['Idempotency-Key'])).toEqual([
+      'k-1',
+      'k-1',
+      undefined,
+    ]);
+  });
+
+  test('other writes send no key', async () => {
+    answerAll(ok);
+    await api.updateGuestOrderStatus(5);
+    await api.toggleItem(1);
+    expect(backend.requests.map((r) => 'Idempotency-Key' in r.headers)).toEqual([false, false]);
+  });
+});
+
+describe('the device id', () => {
+  test('staff requests carry the stored id; owner requests never do', async () => {
+    answerAll([]);
+    await api.getPosTables();
+    await api.getClients();
+    await api.getKitchenOrders();
+    const sent = backend.requests.map((r) => r.headers['X-Tazol-Device']);
+    expect(sent).toEqual([stores.prefs.get('tazol_device_id'), undefined, sent[0]]);
+    expect(sent[0]).toMatch(/^[A-Za-z0-9_-]{16,64}$/);
+  });
+
+  test('a device without one makes it once, keeps it, and sends it with the PIN', async () => {
+    stores.prefs.delete('tazol_device_id');
+    backend.on('POST', '/pos/login', { token: 't' }).on('GET', '/pos/tables', []);
+    await api.posLogin('1234', 'fonda');
+    await api.getPosTables();
+    const made = stores.prefs.get('tazol_device_id');
+    expect(made).toMatch(/^[A-Za-z0-9]{24}$/);
+    expect(backend.requests.map((r) => r.headers['X-Tazol-Device'])).toEqual([made, made]);
+    expect(stores.log.filter((line) => line.startsWith('set tazol_device_id='))).toHaveLength(1);
+
+    // The next run of the app reads it back instead of making another.
+    api.attach({ preferences: stores.preferences, credentials: stores.credentials });
+    await api.getPosTables();
+    expect(backend.last()!.headers['X-Tazol-Device']).toBe(made);
   });
 
   test.each([
-    ['offline', offline],
-    ['a refusal', () => jsonReply(401, { detail: 'Token invalido' })],
-    ['"menu": null', () => jsonReply(200, { menu: null })],
-    ['no "menu"', () => jsonReply(200, { message: 'Sin menu activo' })],
-    ['a menu that is text', () => jsonReply(200, { menu: 'comida' })],
-    ['a malformed menu', () => jsonReply(200, { menu: { base_price: '80' } })],
-    ['a list reply', () => jsonReply(200, [])],
-  ])('getPosMenu on %s gives null', async (_, answer) => {
-    guarded(answer as () => void);
-    await expect(api.getPosMenu()).resolves.toBeNull();
+    ['not in the form the service takes', 'corto'],
+    ['not text', 12345],
+  ])('a stored id %s is replaced', async (_, stored) => {
+    stores.prefs.set('tazol_device_id', stored);
+    backend.on('GET', '/pos/tables', []);
+    await api.getPosTables();
+    const sent = backend.last()!.headers['X-Tazol-Device'];
+    expect(sent).toMatch(/^[A-Za-z0-9]{24}$/);
+    expect(stores.prefs.get('tazol_device_id')).toBe(sent);
+  });
+
+  test('a store that fails still lets the staff work, with an id for this run', async () => {
+    backend.on('GET', '/pos/tables', []);
+    stores.failWith = new Error('almacen roto');
+    await api.getPosTables();
+    await api.getPosTables();
+    const [first, second] = backend.requests.map((r) => r.headers['X-Tazol-Device']);
+    expect(first).toMatch(/^[A-Za-z0-9]{24}$/);
+    expect(second).toBe(first);
   });
 });
 
@@ -668,6 +798,24 @@ describe('plain-map replies', () => {
     await expect(api.getSession(21)).rejects.toThrow(TypeError);
   });
 
+  test("a saved business name becomes the session's at once, and is stored", async () => {
+    backend.on('PUT', '/business/info', { id: 1, name: 'Fonda Lupita', owner_name: 'Lupe' });
+    api.businessName = 'Fonda';
+    const told: string[] = [];
+    const stop = api.onSessionChange(() => told.push(api.businessName));
+    await api.updateBusinessInfo({
+      name: 'Fonda Lupita ',
+      owner_name: 'Lupe',
+      owner_phone: '',
+      address: '',
+    });
+    stop();
+    // The name the service saved (it trims), not the one typed.
+    expect(api.businessName).toBe('Fonda Lupita');
+    expect(told).toEqual(['Fonda Lupita']);
+    expect(stores.prefs.get('tazol_business_name')).toBe('Fonda Lupita');
+  });
+
   test('updateBusinessInfo fails when the service refuses it', async () => {
     backend.on('PUT', '/business/info', () =>
       jsonReply(422, { detail: [{ msg: 'nombre requerido' }] }),
@@ -677,6 +825,8 @@ describe('plain-map replies', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(String(error)).toBe('Exception: [{msg: nombre requerido}]');
+    expect(api.businessName).toBe('');
+    expect(stores.log).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
-import { resolveApiBaseUrl } from '@/config';
+import { REQUEST_TIMEOUT_MS, resolveApiBaseUrl } from '@/config';
 import {
   KitchenOrder,
+  PosLoginLock,
   PosSession,
   PosTable,
   PosUser,
@@ -12,7 +13,7 @@ import {
 } from '@/models/models';
 import { FieldTypeError, readInt, readText } from '@/models/reader';
 import { secureCredentials } from '@/platform/credentials';
-import { fetchHttpClient } from '@/platform/http';
+import { fetchHttpClient, withTimeLimit } from '@/platform/http';
 import { asyncStoragePreferences } from '@/platform/preferences';
 import type { ApiDeps, HttpReply, HttpRequest, PreferenceStore } from '@/platform/types';
 
@@ -26,8 +27,16 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
+import { newDeviceId } from './random_ids';
 
 const API_PATH = '/api/v1/tazol';
+
+/** The header that names this device to the service on staff requests (failed PINs count per device). */
+export const DEVICE_HEADER = 'X-Tazol-Device';
+/** The header that carries a write's idempotency key: a repeat of the key gets the first reply. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+/** A device id as the service accepts it. */
+const DEVICE_ID = /^[A-Za-z0-9_-]{16,64}$/;
 
 /** Stored session keys: the two tokens in the credential store, the rest as preferences. */
 export const StorageKeys = {
@@ -41,16 +50,23 @@ export const StorageKeys = {
   posRole: 'tazol_pos_role',
   posUserId: 'tazol_pos_user_id',
   posBusinessCode: 'tazol_pos_business_code',
+  /** This device's id, made once and kept across every sign-in and sign-out. */
+  deviceId: 'tazol_device_id',
 } as const;
 
-/** A refusal by the back-end (status 400 or above); `detail` is the service's raw "detail". */
+/**
+ * A refusal by the back-end (status 400 or above); `detail` is the service's raw "detail" and
+ * `status` the reply's status (0 when the refusal was not made from a reply).
+ */
 export class ApiException extends Error {
   readonly detail: JsonValue;
+  readonly status: number;
 
-  constructor(detail: JsonValue) {
+  constructor(detail: JsonValue, status = 0) {
     super(jsonTextForm(detail));
     this.name = 'Exception';
     this.detail = detail;
+    this.status = status;
   }
 
   override toString(): string {
@@ -60,6 +76,13 @@ export class ApiException extends Error {
 
 type Realm = 'owner' | 'pos';
 
+/** The two sign-ins of a device: the owner's and a staff member's. */
+export type SessionFace = 'owner' | 'staff';
+
+// Requests whose 401 is their own answer (a wrong password or PIN, a token already gone), not a
+// sign that the session ended.
+const SIGN_IN_PATHS: ReadonlySet<string> = new Set(['/crm/login', '/pos/login', '/pos/logout']);
+
 function defaultDeps(): ApiDeps {
   const base = resolveApiBaseUrl();
   return {
@@ -67,7 +90,35 @@ function defaultDeps(): ApiDeps {
     http: fetchHttpClient,
     preferences: asyncStoragePreferences,
     credentials: secureCredentials,
+    timeoutMs: REQUEST_TIMEOUT_MS,
   };
+}
+
+/** True for the service's "there is none" (404). */
+function isNotFound(error: unknown): boolean {
+  return error instanceof ApiException && error.status === 404;
+}
+
+/** A set of listeners that are each told of an event; one listener's failure stops no other. */
+class Listeners<E> {
+  private readonly all = new Set<(event: E) => void>();
+
+  add(listener: (event: E) => void): () => void {
+    this.all.add(listener);
+    return () => {
+      this.all.delete(listener);
+    };
+  }
+
+  tell(event: E): void {
+    for (const listener of [...this.all]) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.warn('A session listener failed', error);
+      }
+    }
+  }
 }
 
 function requireObject(value: JsonValue): JsonObject {
@@ -120,7 +171,11 @@ export interface PosUserDraft {
   role: string;
 }
 
-/** A diner's order; a course the diner skipped has a null dish. */
+/**
+ * A diner's order; a course the diner skipped has a null dish. `version` is the version of the
+ * order the waiter saw (`GuestOrder.version`; 0 for a diner without an order): the service refuses
+ * the save when the order was saved again since.
+ */
 export interface GuestOrderDraft {
   guest_number: number;
   guisado_item_id: number;
@@ -128,6 +183,7 @@ export interface GuestOrderDraft {
   arroz_pasta_item_id: number | null;
   extras: readonly { extra_id: number; qty: number }[];
   notes: string;
+  version: number;
 }
 
 export interface PaymentDraft {
@@ -183,10 +239,28 @@ export class ApiService {
   businessSlug = '';
 
   private deps: ApiDeps;
+  /** This device's id, read or made on the first staff request. */
+  private device: Promise<string> | null = null;
+  private readonly ended = new Listeners<SessionFace>();
+  private readonly changes = new Listeners<void>();
 
   constructor(deps?: Partial<ApiDeps>) {
     this.deps = { ...defaultDeps(), ...deps };
   }
+
+  /**
+   * Tells `listener` when the service refused a face's token (401) and that session has been
+   * ended here: its token and fields are cleared and its stored keys removed. Returns the way to
+   * stop listening.
+   */
+  readonly onSessionEnded = (listener: (face: SessionFace) => void): (() => void) =>
+    this.ended.add(listener);
+
+  /**
+   * Tells `listener` after any session field changed (a sign-in or sign-out, a session the service
+   * ended, a new business name). Shaped for `useSyncExternalStore`.
+   */
+  readonly onSessionChange = (listener: () => void): (() => void) => this.changes.add(listener);
 
   /**
    * Points this instance at other platform facilities and forgets the in-memory session. Used by
@@ -202,6 +276,8 @@ export class ApiService {
     this.businessId = '';
     this.businessName = '';
     this.businessSlug = '';
+    this.device = null;
+    this.changes.tell();
   }
 
   get baseUrl(): string {
@@ -225,6 +301,7 @@ export class ApiService {
     this.businessId = (await preferences.getString(StorageKeys.businessId)) ?? '';
     this.businessName = (await preferences.getString(StorageKeys.businessName)) ?? '';
     this.businessSlug = (await preferences.getString(StorageKeys.businessSlug)) ?? '';
+    this.changes.tell();
   }
 
   async login(email: string, password: string): Promise<JsonObject> {
@@ -238,6 +315,7 @@ export class ApiService {
     this.businessId = businessId;
     this.businessName = businessName;
     this.businessSlug = businessSlug;
+    this.changes.tell();
     const { preferences, credentials } = this.deps;
     await credentials.setItem(StorageKeys.token, token);
     await preferences.setString(StorageKeys.name, ownerName);
@@ -252,6 +330,7 @@ export class ApiService {
     this.businessId = '';
     this.businessName = '';
     this.businessSlug = '';
+    this.changes.tell();
     const { preferences, credentials } = this.deps;
     await credentials.deleteItem(StorageKeys.token);
     await preferences.remove(StorageKeys.name);
@@ -276,6 +355,7 @@ export class ApiService {
     this.posUserId = posUserId;
     this.businessId = businessId;
     this.businessName = businessName;
+    this.changes.tell();
     const { preferences, credentials } = this.deps;
     await credentials.setItem(StorageKeys.posToken, posToken);
     await preferences.setString(StorageKeys.posName, posName);
@@ -292,15 +372,65 @@ export class ApiService {
     } catch {
       // The device signs out whatever the service answered, or if it could not be reached.
     }
+    await this.forgetStaff();
+  }
+
+  /** The staff half of the session, cleared here and in the stores; the business code stays. */
+  private async forgetStaff(): Promise<void> {
     this.posToken = '';
     this.posName = '';
     this.posRole = '';
     this.posUserId = 0;
+    this.changes.tell();
     const { preferences, credentials } = this.deps;
     await credentials.deleteItem(StorageKeys.posToken);
     await preferences.remove(StorageKeys.posName);
     await preferences.remove(StorageKeys.posRole);
     await preferences.remove(StorageKeys.posUserId);
+  }
+
+  /**
+   * The service refused `sentToken` (401): the session it belonged to is over. Ends it here unless
+   * it already changed since the request left (ended by an earlier refusal, or a new sign-in), so
+   * that overlapping refusals end it once and a late one never ends a newer session.
+   */
+  private async tokenRefused(realm: Realm, sentToken: string, path: string): Promise<void> {
+    if (sentToken === '' || SIGN_IN_PATHS.has(path)) return;
+    const current = realm === 'owner' ? this.token : this.posToken;
+    if (current !== sentToken) return;
+    try {
+      if (realm === 'owner') await this.logout();
+      else await this.forgetStaff();
+    } catch (error) {
+      // The token is gone from memory all the same; a store that failed to forget it is found out
+      // again by the next request after a restart. The caller gets the refusal, not this.
+      console.warn('The ended session could not be removed from the stores', error);
+    }
+    this.ended.tell(realm === 'owner' ? 'owner' : 'staff');
+  }
+
+  /** This device's id, made once and kept in the preference store. */
+  private deviceId(): Promise<string> {
+    this.device ??= this.readOrMakeDeviceId();
+    return this.device;
+  }
+
+  private async readOrMakeDeviceId(): Promise<string> {
+    const { preferences } = this.deps;
+    let stored: string | null = null;
+    try {
+      stored = await preferences.getString(StorageKeys.deviceId);
+    } catch {
+      // A store that cannot be read: an id for this run of the app.
+    }
+    if (stored !== null && DEVICE_ID.test(stored)) return stored;
+    const made = newDeviceId();
+    try {
+      await preferences.setString(StorageKeys.deviceId, made);
+    } catch {
+      // Not kept: the next run makes another, and its failed PINs count apart.
+    }
+    return made;
   }
 
   /** Creates a business and its owner account; touches no session. */
@@ -314,21 +444,26 @@ export class ApiService {
     const value = readJson(decodeBody(reply.body, reply.headers['content-type']));
     if (reply.status >= 400) {
       const detail = isJsonObject(value) ? value.detail : undefined;
-      throw new ApiException(detail ?? 'Error al registrar');
+      throw new ApiException(detail ?? 'Error al registrar', reply.status);
     }
     return requireObject(value);
   }
 
   // ---- owner operations ----------------------------------------------------------------------
 
-  /** The menu of one date and meal, or null when there is none or it could not be loaded. */
+  /**
+   * The menu of one date and meal, or null when the service says there is none (404). Any other
+   * failure rejects: a menu that could not be loaded is not a missing one.
+   */
   async getMenu(date: string, mealType: string): Promise<TazolMenu | null> {
+    let reply: JsonValue;
     try {
-      const reply = await this.get(`/crm/menu?date=${date}&meal_type=${mealType}`);
-      return TazolMenu.fromJson(requireObject(reply));
-    } catch {
-      return null;
+      reply = await this.get(`/crm/menu?date=${date}&meal_type=${mealType}`);
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
     }
+    return TazolMenu.fromJson(requireObject(reply));
   }
 
   /** The breakfast cut-off time, "HH:MM"; "11:00" when the service gives none or fails. */
@@ -439,6 +574,10 @@ export class ApiService {
     return copyJsonObject(requireObject(await this.get('/business/info')));
   }
 
+  /**
+   * Saves the business profile. The business name it saved (the reply's, else the one sent) becomes
+   * `businessName` at once and is stored, so the owner's title shows it without a new sign-in.
+   */
   async updateBusinessInfo(info: BusinessInfoUpdate): Promise<void> {
     const body: JsonObject = {
       name: info.name,
@@ -447,7 +586,16 @@ export class ApiService {
       address: info.address,
     };
     if (info.password !== undefined) body.password = info.password;
-    await this.put('/business/info', body);
+    const reply = await this.put('/business/info', body);
+    const saved = typeof reply.name === 'string' ? reply.name : info.name;
+    this.businessName = saved;
+    this.changes.tell();
+    try {
+      await this.deps.preferences.setString(StorageKeys.businessName, saved);
+    } catch (error) {
+      // The profile is saved; only the copy for the next start-up is stale until the next sign-in.
+      console.warn('The new business name could not be stored', error);
+    }
   }
 
   /** The tables as the service sends them, each copied into a map of its own. */
@@ -483,15 +631,28 @@ export class ApiService {
     return this.put(`/crm/pos-users/${idSegment(userId)}/pin`, { pin });
   }
 
+  /** The failed PINs of the business code and whether PIN sign-ins are locked. */
+  async getPosLoginLock(): Promise<PosLoginLock> {
+    return PosLoginLock.fromJson(requireObject(await this.get('/crm/pos-login-lock')));
+  }
+
+  /** Forgets the failed PINs of the business code, lifting the lock; the reply is the new state. */
+  async clearPosLoginLock(): Promise<PosLoginLock> {
+    return PosLoginLock.fromJson(await this.post('/crm/pos-login-lock/clear', {}));
+  }
+
   // ---- point-of-sale operations ----------------------------------------------------------------
 
   async getPosTables(): Promise<PosTable[]> {
     return recordList(await this.posGet('/pos/tables'), PosTable.fromJson);
   }
 
+  // The writes that must happen once take the intended action's idempotency key last: a retry of
+  // the same action passes the same key, and the service answers it with the first reply.
+
   /** Opens a seating at a table; the reply holds its "session_id". */
-  async createSession(tableId: number, guestCount: number): Promise<JsonObject> {
-    return this.posPost('/pos/sessions', { table_id: tableId, guest_count: guestCount });
+  async createSession(tableId: number, guestCount: number, key?: string): Promise<JsonObject> {
+    return this.posPost('/pos/sessions', { table_id: tableId, guest_count: guestCount }, key);
   }
 
   async getSession(sessionId: number): Promise<PosSession> {
@@ -512,31 +673,49 @@ export class ApiService {
   }
 
   /** Sends every order of the seating to the kitchen; the reply holds "confirmed_count". */
-  async confirmAllOrders(sessionId: number): Promise<JsonObject> {
-    return this.posPost(`/pos/sessions/${idSegment(sessionId)}/confirm-all`, {});
+  async confirmAllOrders(sessionId: number, key?: string): Promise<JsonObject> {
+    return this.posPost(`/pos/sessions/${idSegment(sessionId)}/confirm-all`, {}, key);
   }
 
-  /** The menu the dining room orders from, or null when there is none or it could not be loaded. */
+  /**
+   * The menu the dining room orders from, or null when the service says there is none (no "menu",
+   * or a 404). Any other failure rejects.
+   */
   async getPosMenu(): Promise<TazolMenu | null> {
+    let reply: JsonValue;
     try {
-      const menu = requireObject(await this.posGet('/pos/menu')).menu;
-      if (menu === null || menu === undefined) return null;
-      return TazolMenu.fromJson(requireObject(menu));
-    } catch {
-      return null;
+      reply = await this.posGet('/pos/menu');
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
     }
+    const menu = requireObject(reply).menu;
+    if (menu === null || menu === undefined) return null;
+    return TazolMenu.fromJson(requireObject(menu));
   }
 
-  /** Sends a diner's order, or replaces the one that diner has. */
-  async createGuestOrder(sessionId: number, order: GuestOrderDraft): Promise<JsonObject> {
-    return this.posPost(`/pos/sessions/${idSegment(sessionId)}/orders`, {
-      guest_number: order.guest_number,
-      guisado_item_id: order.guisado_item_id,
-      entrada_item_id: order.entrada_item_id,
-      arroz_pasta_item_id: order.arroz_pasta_item_id,
-      extras: order.extras.map((extra) => ({ extra_id: extra.extra_id, qty: extra.qty })),
-      notes: order.notes,
-    });
+  /**
+   * Sends a diner's order, or replaces the one that diner has when it is still the version the
+   * draft was made from (409 otherwise).
+   */
+  async createGuestOrder(
+    sessionId: number,
+    order: GuestOrderDraft,
+    key?: string,
+  ): Promise<JsonObject> {
+    return this.posPost(
+      `/pos/sessions/${idSegment(sessionId)}/orders`,
+      {
+        guest_number: order.guest_number,
+        guisado_item_id: order.guisado_item_id,
+        entrada_item_id: order.entrada_item_id,
+        arroz_pasta_item_id: order.arroz_pasta_item_id,
+        extras: order.extras.map((extra) => ({ extra_id: extra.extra_id, qty: extra.qty })),
+        notes: order.notes,
+        version: order.version,
+      },
+      key,
+    );
   }
 
   /** Marks a diner's order as served. */
@@ -557,28 +736,23 @@ export class ApiService {
     return copyJsonObject(requireObject(reply));
   }
 
-  async recordPayment(sessionId: number, payment: PaymentDraft): Promise<JsonObject> {
-    return this.posPost(`/pos/sessions/${idSegment(sessionId)}/pay`, {
-      payment_method: payment.payment_method,
-      amount: payment.amount,
-    });
+  async recordPayment(sessionId: number, payment: PaymentDraft, key?: string): Promise<JsonObject> {
+    return this.posPost(
+      `/pos/sessions/${idSegment(sessionId)}/pay`,
+      { payment_method: payment.payment_method, amount: payment.amount },
+      key,
+    );
   }
 
-  async closeSession(sessionId: number): Promise<JsonObject> {
-    return this.posPost(`/pos/sessions/${idSegment(sessionId)}/close`, {});
+  async closeSession(sessionId: number, key?: string): Promise<JsonObject> {
+    return this.posPost(`/pos/sessions/${idSegment(sessionId)}/close`, {}, key);
   }
 
   // ---- transport -----------------------------------------------------------------------------
 
-  private headers(realm: Realm): Record<string, string> {
-    const token = realm === 'owner' ? this.token : this.posToken;
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token !== '') headers.Authorization = `Bearer ${token}`;
-    return headers;
-  }
-
+  /** Every request goes out with the time limit: a request without a reply in time fails. */
   private send(request: HttpRequest): Promise<HttpReply> {
-    return this.deps.http(request);
+    return withTimeLimit(this.deps.http, this.deps.timeoutMs)(request);
   }
 
   private async request(
@@ -586,14 +760,19 @@ export class ApiService {
     method: HttpRequest['method'],
     path: string,
     body?: JsonObject,
+    key?: string,
   ): Promise<JsonValue> {
-    const request: HttpRequest = {
-      method,
-      url: this.deps.baseUrl + API_PATH + path,
-      headers: this.headers(realm),
-    };
+    // The token is read once, here: a sign-out while the request is on its way does not touch it.
+    const token = realm === 'owner' ? this.token : this.posToken;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token !== '') headers.Authorization = `Bearer ${token}`;
+    if (realm === 'pos') headers[DEVICE_HEADER] = await this.deviceId();
+    if (key !== undefined) headers[IDEMPOTENCY_HEADER] = key;
+    const request: HttpRequest = { method, url: this.deps.baseUrl + API_PATH + path, headers };
     if (body !== undefined) request.body = encodeUtf8(writeJson(body));
     const reply = await this.send(request);
+    // A refused token ends its session whatever the reply's body says, or if it cannot be read.
+    if (reply.status === 401) await this.tokenRefused(realm, token, path);
     const value = readJson(decodeBody(reply.body, reply.headers['content-type']));
     if (reply.status < 400) return value;
     let message: JsonValue | undefined = isJsonObject(value) ? value.detail : undefined;
@@ -602,7 +781,7 @@ export class ApiService {
       const first = message[0];
       message = isJsonObject(first) ? first.msg : undefined;
     }
-    throw new ApiException(message ?? 'Error');
+    throw new ApiException(message ?? 'Error', reply.status);
   }
 
   protected async get(path: string): Promise<JsonValue> {
@@ -621,8 +800,9 @@ export class ApiService {
     return this.request('pos', 'GET', path);
   }
 
-  protected async posPost(path: string, body: JsonObject): Promise<JsonObject> {
-    return requireObject(await this.request('pos', 'POST', path, body));
+  /** `key`: the write's idempotency key, sent as the Idempotency-Key header when given. */
+  protected async posPost(path: string, body: JsonObject, key?: string): Promise<JsonObject> {
+    return requireObject(await this.request('pos', 'POST', path, body, key));
   }
 
   protected async posPut(path: string, body: JsonObject): Promise<JsonObject> {

@@ -1,5 +1,5 @@
 import { attachFakes } from '@test/api_setup';
-import { jsonReply, offline } from '@test/fake_backend';
+import { jsonReply, offline, tokenRefused } from '@test/fake_backend';
 
 import { api, ApiException } from './api_service';
 
@@ -265,5 +265,110 @@ describe('register', () => {
     backend.on('POST', '/register', () => jsonReply(409, body));
     const error = await api.register(account).catch((e: unknown) => e);
     expect(String(error)).toBe(text);
+  });
+});
+
+describe('a refused token ends its session', () => {
+  async function signInBoth() {
+    const fakes = attachFakes();
+    fakes.backend.on('POST', '/crm/login', OWNER_REPLY).on('POST', '/pos/login', POS_REPLY);
+    await api.login('a@b.c', 'x');
+    await api.posLogin('1234', 'fonda');
+    fakes.stores.prefs.set('tazol_pos_business_code', 'fonda');
+    fakes.stores.log.length = 0;
+    const ended: string[] = [];
+    const stop = api.onSessionEnded((face) => ended.push(face));
+    return { ...fakes, ended, stop };
+  }
+
+  test('an owner 401 signs the owner out, once for overlapping refusals; staff stays', async () => {
+    const { backend, stores, ended, stop } = await signInBoth();
+    backend.on('GET', '/crm/clients', tokenRefused).on('GET', '/crm/orders', tokenRefused);
+    const failures = await Promise.all([
+      api.getClients().catch((e: unknown) => e),
+      api.getOrders().catch((e: unknown) => e),
+    ]);
+    stop();
+    // The caller still gets the refusal.
+    for (const failure of failures) {
+      expect(failure).toBeInstanceOf(ApiException);
+      expect(failure).toMatchObject({ status: 401 });
+    }
+    expect(ended).toEqual(['owner']);
+    expect(session()).toEqual({
+      ...EMPTY,
+      posToken: 'tok-pos',
+      posName: 'Ana',
+      posRole: 'waiter',
+      posUserId: 5,
+    });
+    expect(stores.log).toEqual([
+      'secure-remove tazol_token',
+      'remove tazol_name',
+      'remove tazol_business_id',
+      'remove tazol_business_name',
+      'remove tazol_business_slug',
+    ]);
+  });
+
+  test('a staff 401 signs the staff member out; the owner and the business code stay', async () => {
+    const { backend, stores, ended, stop } = await signInBoth();
+    backend.on('POST', '/pos/sessions', tokenRefused);
+    await expect(api.createSession(1, 2, 'k-1')).rejects.toBeInstanceOf(ApiException);
+    stop();
+    expect(ended).toEqual(['staff']);
+    expect([api.posToken, api.posName, api.posUserId, api.token]).toEqual(['', '', 0, 'tok-owner']);
+    expect(stores.secrets.has('tazol_pos_token')).toBe(false);
+    expect(stores.prefs.get('tazol_pos_business_code')).toBe('fonda');
+  });
+
+  test.each([
+    ['a wrong password', () => api.login('a@b.c', 'mal'), 'POST', '/crm/login'],
+    ['a wrong PIN', () => api.posLogin('9999', 'fonda'), 'POST', '/pos/login'],
+    ['signing out', () => api.posLogout(), 'POST', '/pos/logout'],
+  ] as const)('%s answered 401 ends nothing by itself', async (_, call, method, path) => {
+    const { backend, ended, stop } = await signInBoth();
+    backend.on(method, path, tokenRefused);
+    await call().catch(() => undefined);
+    stop();
+    expect(ended).toEqual([]);
+    expect(api.token).toBe('tok-owner');
+  });
+
+  test('other refusals (403, 404) end nothing', async () => {
+    const { backend, ended, stop } = await signInBoth();
+    backend
+      .on('GET', '/crm/clients', () => jsonReply(403, { detail: 'No autorizado' }))
+      .on('GET', '/pos/kitchen', () => jsonReply(404, { detail: 'No' }));
+    await api.getClients().catch(() => undefined);
+    await api.getKitchenOrders().catch(() => undefined);
+    stop();
+    expect(ended).toEqual([]);
+    expect([api.token, api.posToken]).toEqual(['tok-owner', 'tok-pos']);
+  });
+
+  test('a late 401 for a token signed out meanwhile never ends the newer session', async () => {
+    const { backend, ended, stop } = await signInBoth();
+    const held = backend.hold('GET', '/pos/tables');
+    const late = api.getPosTables().catch((e: unknown) => e);
+    await held.seen;
+    await api.posLogout();
+    backend.on('POST', '/pos/login', { ...POS_REPLY, token: 'tok-pos-2' });
+    await api.posLogin('1234', 'fonda');
+    held.release(tokenRefused());
+    expect(await late).toBeInstanceOf(ApiException);
+    stop();
+    expect(ended).toEqual([]);
+    expect(api.posToken).toBe('tok-pos-2');
+  });
+
+  test('a 401 without a token sent ends nothing', async () => {
+    const { backend } = attachFakes();
+    const ended: string[] = [];
+    const stop = api.onSessionEnded((face) => ended.push(face));
+    backend.on('GET', '/crm/clients', tokenRefused);
+    await api.getClients().catch(() => undefined);
+    stop();
+    expect(ended).toEqual([]);
   });
 });

@@ -1,4 +1,6 @@
-import { attachFakes } from '@test/api_setup';
+import { NetworkError } from '@/platform/http';
+
+import { attachFakes, DEVICE_ID } from '@test/api_setup';
 import { FakeBackend, jsonReply, offline, rawReply } from '@test/fake_backend';
 
 import { api, ApiException, ApiService } from './api_service';
@@ -69,10 +71,16 @@ describe('request shape', () => {
     await service.call(kind, '/x?y=1', { name: 'Jalapeño', n: null });
     const seen = backend.last()!;
     expect(seen.method).toBe(method);
-    expect(seen.headers).toEqual({
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${realm === 'owner' ? 'owner-t' : 'pos-t'}`,
-    });
+    // Staff requests name the device too; owner requests never do.
+    expect(seen.headers).toEqual(
+      realm === 'owner'
+        ? { 'Content-Type': 'application/json', Authorization: 'Bearer owner-t' }
+        : {
+            'Content-Type': 'application/json',
+            Authorization: 'Bearer pos-t',
+            'X-Tazol-Device': DEVICE_ID,
+          },
+    );
     if (method === 'GET') {
       expect(seen.bodyText).toBeUndefined();
     } else {
@@ -138,6 +146,12 @@ describe('failure mapping', () => {
     expect(String(await failure(service.call('get', '/x')))).toBe('Exception: [2.0, 3]');
   });
 
+  test('a refusal keeps the reply status', async () => {
+    const { service, backend } = exposed();
+    backend.on('GET', '/x', () => jsonReply(404, { detail: 'No hay menu' }));
+    expect(await failure(service.call('get', '/x'))).toMatchObject({ status: 404 });
+  });
+
   test.each([
     ['an HTML error page', 502, '<html>Bad gateway</html>', 'text/html'],
     ['an empty error body', 500, '', 'application/json'],
@@ -199,5 +213,62 @@ describe('charset decoding', () => {
     const { service, backend } = exposed();
     backend.on('GET', '/x', () => rawReply(200, bytes, type));
     expect(await failure(service.call('get', '/x'))).toBeInstanceOf(DecodingError);
+  });
+});
+
+describe('time limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each(['get', 'post', 'posGet', 'posPut'])(
+    '%s without a reply in 15 s fails with "El servidor no respondio a tiempo"',
+    async (kind) => {
+      const { service, backend } = exposed();
+      const held = backend.hold(METHOD[kind], '/x');
+      let settled: unknown = 'pending';
+      const call = service.call(kind, '/x').catch((error: unknown) => error);
+      void call.then((value) => (settled = value));
+      await held.seen;
+      await jest.advanceTimersByTimeAsync(14_999);
+      expect(settled).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      const error = await call;
+      expect(error).toBeInstanceOf(NetworkError);
+      expect(String(error)).toBe('El servidor no respondio a tiempo');
+      // A reply that arrives after all changes nothing.
+      held.release(jsonReply(200, { ok: true }));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(error);
+    },
+  );
+
+  test('a reply in time leaves no timer behind', async () => {
+    const { service, backend } = exposed();
+    const held = backend.hold('GET', '/x');
+    const call = service.call('get', '/x');
+    await held.seen;
+    await jest.advanceTimersByTimeAsync(14_000);
+    held.release(jsonReply(200, { ok: true }));
+    expect(await call).toEqual({ ok: true });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('the request is given a signal that aborts when the time is up', async () => {
+    const backend = new FakeBackend();
+    const signals: (AbortSignal | undefined)[] = [];
+    const service = new Exposed({
+      baseUrl: api.baseUrl,
+      http: (request) => {
+        signals.push(request.signal);
+        return backend.http(request);
+      },
+    });
+    backend.hold('GET', '/x');
+    const call = service.call('get', '/x').catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(signals.map((signal) => signal?.aborted)).toEqual([false]);
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(signals.map((signal) => signal?.aborted)).toEqual([true]);
+    expect(await call).toBeInstanceOf(NetworkError);
   });
 });

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 /**
@@ -8,17 +9,33 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 export const PICKER_LOCALE = 'en';
 registerTranslation(PICKER_LOCALE, en);
 
-// The days the picker offers.
-const FIRST_DAY = new Date(2025, 0, 1);
-const LAST_DAY = new Date(2027, 0, 1);
+/** How far the picker reaches from today: two years back, one year ahead. */
+const YEARS_BACK = 2;
+const YEARS_AHEAD = 1;
 
-/** The day the picker opens on: `day` brought inside the offered days (the first for no day). */
-function offeredDay(day: Date): Date {
-  if (Number.isNaN(day.getTime()) || day < FIRST_DAY) return FIRST_DAY;
-  return day > LAST_DAY ? LAST_DAY : day;
+/** Today's date `years` years away, at midnight (29 February falls back to the 28th). */
+function yearsFromToday(today: Date, years: number): Date {
+  const year = today.getFullYear() + years;
+  const lastOfMonth = new Date(year, today.getMonth() + 1, 0).getDate();
+  return new Date(year, today.getMonth(), Math.min(today.getDate(), lastOfMonth));
 }
 
-/** The modal that picks one day between 1 Jan 2025 and 1 Jan 2027, opening on `day` or the nearest. */
+/** The days the picker offers on `today`'s clock: from two years back to one year ahead. */
+export function offeredDays(today: Date = new Date()): { first: Date; last: Date } {
+  return { first: yearsFromToday(today, -YEARS_BACK), last: yearsFromToday(today, YEARS_AHEAD) };
+}
+
+/** The day the picker opens on: `day` brought inside the offered days (today for no day). */
+function openingDay(day: Date, today: Date, first: Date, last: Date): Date {
+  if (Number.isNaN(day.getTime())) return today;
+  if (day < first) return first;
+  return day > last ? last : day;
+}
+
+/**
+ * The modal that picks one day, from two years before today to one year after it, opening on
+ * `day` or the nearest offered day.
+ */
 export function DayPicker({
   visible,
   day,
@@ -30,15 +47,22 @@ export function DayPicker({
   onDismiss: () => void;
   onConfirm: (picked: Date | undefined) => void;
 }) {
+  const now = new Date();
+  const todayMs = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  // The same dates while the day lasts: the picker is handed a new range only on a new day.
+  const { today, first, last } = useMemo(() => {
+    const midnight = new Date(todayMs);
+    return { today: midnight, ...offeredDays(midnight) };
+  }, [todayMs]);
   return (
     <DatePickerModal
       locale={PICKER_LOCALE}
       mode="single"
       visible={visible}
-      date={offeredDay(day)}
-      validRange={{ startDate: FIRST_DAY, endDate: LAST_DAY }}
-      startYear={FIRST_DAY.getFullYear()}
-      endYear={LAST_DAY.getFullYear()}
+      date={openingDay(day, today, first, last)}
+      validRange={{ startDate: first, endDate: last }}
+      startYear={first.getFullYear()}
+      endYear={last.getFullYear()}
       onDismiss={onDismiss}
       onConfirm={({ date }) => onConfirm(date)}
     />

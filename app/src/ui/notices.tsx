@@ -4,11 +4,12 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Portal, Snackbar } from 'react-native-paper';
 
 import { palette } from './theme';
 
@@ -17,6 +18,11 @@ export interface NoticeOptions {
   error?: boolean;
   /** How long the notice stays; 4 seconds unless given. */
   ms?: number;
+  /**
+   * While this notice is shown, notices that are not kept themselves are dropped: it says why the
+   * screen changed, and the screens that were left must not cover it with their own failures.
+   */
+  keep?: boolean;
 }
 
 interface Notice {
@@ -36,23 +42,35 @@ const LiftContext = createContext<(px: number) => void>(() => undefined);
 
 export const NOTICE_MS = 4000;
 
-/** One app-level notice host above the navigator, so a notice outlives the screen that showed it. */
+/**
+ * One app-level notice host above the navigator, so a notice outlives the screen that showed it.
+ * The screens' dialogs and menus are drawn in a portal host of their own under the notices, so a
+ * notice shows above a dialog and its dimmed backdrop, not dimmed under it.
+ */
 export function NoticesProvider({ children }: { children: ReactNode }) {
   const [notice, setNotice] = useState<Notice | null>(null);
+  // The kept notice being shown, read by `show` before React has drawn it.
+  const kept = useRef<{ until: number } | null>(null);
+  const lastId = useRef(0);
   const show = useCallback((text: string, options: NoticeOptions = {}) => {
-    setNotice((previous) => ({
-      id: (previous?.id ?? 0) + 1,
-      text,
-      error: options.error ?? false,
-      ms: options.ms ?? NOTICE_MS,
-    }));
+    const keep = options.keep ?? false;
+    const ms = options.ms ?? NOTICE_MS;
+    if (!keep && kept.current !== null && Date.now() < kept.current.until) return;
+    const id = ++lastId.current;
+    kept.current = keep ? { until: Date.now() + ms } : null;
+    setNotice({ id, text, error: options.error ?? false, ms });
   }, []);
   const value = useMemo(() => ({ show }), [show]);
-  const dismiss = useCallback(() => setNotice(null), []);
+  const dismiss = useCallback(() => {
+    kept.current = null;
+    setNotice(null);
+  }, []);
   const [lift, setLift] = useState(0);
   return (
     <NoticesContext.Provider value={value}>
-      <LiftContext.Provider value={setLift}>{children}</LiftContext.Provider>
+      <LiftContext.Provider value={setLift}>
+        <Portal.Host>{children}</Portal.Host>
+      </LiftContext.Provider>
       <Snackbar
         key={notice?.id}
         visible={notice !== null}

@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { newIdempotencyKey } from '@/services/random_ids';
 
 import { failureText } from './failure';
 import { useMounted } from './hooks';
@@ -88,4 +90,31 @@ export function useAction<A extends unknown[], R>(
   );
 
   return { act, busy, error };
+}
+
+/** One intended write's idempotency key; see `useRetryKey`. */
+export interface RetryKey {
+  /** The key of the intended write: made on the first call, the same one until `clear`. */
+  get(): string;
+  /** Forgets the key: the next `get` makes a new one, for the next intended write. */
+  clear(): void;
+}
+
+/**
+ * The idempotency key of the write a screen is trying to make. Pass `get()` to the call: a retry
+ * after a failure (a reply lost on the way) then sends the same key again, and the service answers
+ * it with the first reply instead of doing the write twice. `clear()` once the write succeeded, or
+ * when what is being written changes (another amount, another method).
+ */
+export function useRetryKey(): RetryKey {
+  const key = useRef<string | null>(null);
+  return useMemo(
+    () => ({
+      get: () => (key.current ??= newIdempotencyKey()),
+      clear: () => {
+        key.current = null;
+      },
+    }),
+    [],
+  );
 }

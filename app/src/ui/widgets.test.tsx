@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { RefreshControl, Text } from 'react-native';
+import { RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { ApiException } from '@/services/api_service';
 
 import { withProviders } from '@test/render';
+import { backgroundOf } from '@test/styles';
 
 import {
   EmptyText,
@@ -13,7 +14,7 @@ import {
   STALE_TEXT,
   StaleBand,
 } from './list_states';
-import { palette, stateColor, tint } from './theme';
+import { palette, stateColor, theme, tint } from './theme';
 import { AccentButton, ErrorLine, StateChip } from './widgets';
 
 describe('widgets', () => {
@@ -38,6 +39,32 @@ describe('widgets', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     fireEvent.press(button);
     expect(press).not.toHaveBeenCalled();
+  });
+
+  test('a disabled accent button is greyed out; enabled and busy ones keep the accent', () => {
+    render(
+      withProviders(
+        <>
+          <AccentButton disabled>Guardar cambios</AccentButton>
+          <AccentButton>Entrar</AccentButton>
+          <AccentButton loading disabled>
+            Guardando...
+          </AccentButton>
+        </>,
+      ),
+    );
+    const look = (label: string) => ({
+      background: backgroundOf(screen.getByText(label)),
+      text: StyleSheet.flatten(screen.getByText(label).props.style).color,
+    });
+    const disabled = look('Guardar cambios');
+    expect(screen.getByRole('button', { name: 'Guardar cambios' })).toBeDisabled();
+    expect(disabled).toEqual({
+      background: theme.colors.surfaceDisabled,
+      text: theme.colors.onSurfaceDisabled,
+    });
+    expect(look('Entrar')).toEqual({ background: palette.accent, text: palette.onAccent });
+    expect(look('Guardando...')).toEqual({ background: palette.accent, text: palette.onAccent });
   });
 
   test('a state chip with an action is a button named by its label', () => {

@@ -12,21 +12,27 @@ import { Button, Icon, Text, type ButtonProps } from 'react-native-paper';
 import { palette, tint } from './theme';
 
 /**
- * The main action of a screen: filled in the accent with white text. A busy (disabled) button keeps
- * the accent with its white progress ring instead of the greyed-out look.
+ * The main action of a screen: filled in the accent with white text. A disabled button that is not
+ * busy takes the toolkit's greyed-out look, so that it shows it cannot be pressed; a busy one
+ * (`loading`) keeps the accent with its white progress ring.
  */
 export function AccentButton({
   style,
   labelStyle,
+  disabled,
+  loading,
   ...props
 }: Omit<ButtonProps, 'mode' | 'buttonColor' | 'textColor'>) {
+  const unavailable = disabled === true && loading !== true;
   return (
     <Button
       mode="contained"
-      buttonColor={palette.accent}
-      textColor={palette.onAccent}
-      labelStyle={[styles.onAccent, labelStyle]}
-      style={[styles.accent, style]}
+      buttonColor={unavailable ? undefined : palette.accent}
+      textColor={unavailable ? undefined : palette.onAccent}
+      labelStyle={unavailable ? labelStyle : [styles.onAccent, labelStyle]}
+      style={unavailable ? style : [styles.accent, style]}
+      disabled={disabled}
+      loading={loading}
       {...props}
     />
   );

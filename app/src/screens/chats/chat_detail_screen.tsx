@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TazolMessage } from '@/models/models';
 import { api } from '@/services/api_service';
-import { Loading } from '@/ui/list_states';
+import { LoadFailed, Loading, StaleBand } from '@/ui/list_states';
 import { useAppRoute } from '@/ui/navigation';
 import { appBarForeground, fontSize, palette, radius, space } from '@/ui/theme';
 import { TitleBar } from '@/ui/title_bar';
@@ -26,7 +26,6 @@ export function ChatDetailScreen() {
   const [isHandoff, setIsHandoff] = useState(params?.isHandoff ?? false);
   // The answer is the service's state after the toggle.
   const toggle = useAction(() => api.toggleHandoff(phone), {
-    failure: 'notice',
     onDone: (answer) => setIsHandoff(answer.is_handoff === true),
   });
   // The draft lives here, not in the input bar: handing the thread back and taking it again keeps it.
@@ -47,8 +46,15 @@ export function ChatDetailScreen() {
           {isHandoff ? 'Liberar' : 'Tomar'}
         </Button>
       </TitleBar>
+      <StaleBand visible={thread.messages !== undefined && thread.error !== undefined} />
       <View style={styles.fill}>
-        {thread.loading ? <Loading /> : <Thread messages={thread.messages} />}
+        {thread.pending ? (
+          <Loading />
+        ) : thread.messages === undefined ? (
+          <LoadFailed error={thread.error} onRetry={thread.retry} />
+        ) : (
+          <Thread messages={thread.messages} />
+        )}
       </View>
       {isHandoff ? <MessageBar draft={draft} onChange={setDraft} onSubmit={submit} /> : null}
     </KeyboardAvoidingView>
@@ -67,7 +73,6 @@ function useDraft(phone: string, onSent: () => void) {
       await api.sendAdminMessage(phone, typed.trim());
     },
     {
-      failure: 'notice',
       onDone: () => onSent(),
       // One tap sends it again; whatever was typed since is never overwritten.
       onFailure: (_error, typed) => setDraft((current) => (current === '' ? typed : current)),

@@ -5,7 +5,7 @@ import type { TazolConversation } from '@/models/models';
 import { api } from '@/services/api_service';
 import { formatTime } from '@/ui/format';
 import { POLL_MS, useLoad } from '@/ui/hooks';
-import { EmptyText, Loading, RefreshableList } from '@/ui/list_states';
+import { EmptyText, LoadFailed, Loading, RefreshableList, StaleBand } from '@/ui/list_states';
 import { useAppNavigation } from '@/ui/navigation';
 import { fontSize, palette, space } from '@/ui/theme';
 
@@ -13,11 +13,13 @@ import { titleOf } from './chat_text';
 
 /**
  * The "Chats" tab: every conversation with the bot or the owner, refreshed every 10 seconds while
- * the tab is shown. A failed load keeps what is shown and says nothing; the next tick tries again.
+ * the tab is shown. A first load that fails says what failed and offers "Reintentar"; a later
+ * refresh that fails keeps the rows under a band saying they may be out of date, until a refresh
+ * succeeds.
  */
 export function ChatsScreen() {
   const navigation = useAppNavigation();
-  const { data, loading, reload } = useLoad(() => api.getConversations(), {
+  const { data, error, pending, reload } = useLoad(() => api.getConversations(), {
     pollMs: POLL_MS.conversations,
   });
 
@@ -29,17 +31,25 @@ export function ChatsScreen() {
     });
   }
 
-  // A pull on the list reloads with `loading` set: the rows stay while it runs.
-  if (loading && data === undefined) return <Loading />;
-  const conversations = data ?? [];
-  if (conversations.length === 0) return <EmptyText>Sin conversaciones</EmptyText>;
+  // Only the first load swaps the list for the spinner: refreshes update the rows in place.
+  if (pending) return <Loading />;
+  if (data === undefined) return <LoadFailed error={error} onRetry={() => void reload()} />;
   return (
-    <RefreshableList
-      data={conversations}
-      keyExtractor={(c) => c.phone}
-      renderItem={({ item }) => <ConversationRow conversation={item} onPress={() => open(item)} />}
-      onRefresh={reload}
-    />
+    <View style={styles.fill}>
+      <StaleBand visible={error !== undefined} />
+      {data.length === 0 ? (
+        <EmptyText>Sin conversaciones</EmptyText>
+      ) : (
+        <RefreshableList
+          data={data}
+          keyExtractor={(c) => c.phone}
+          renderItem={({ item }) => (
+            <ConversationRow conversation={item} onPress={() => open(item)} />
+          )}
+          onRefresh={reload}
+        />
+      )}
+    </View>
   );
 }
 
@@ -83,6 +93,7 @@ function ConversationRow({
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

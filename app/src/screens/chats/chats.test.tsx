@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AppState, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { HomeScreen } from '@/screens/home_screen';
+import { STALE_TEXT } from '@/ui/list_states';
 import type { RootStackParamList } from '@/ui/navigation';
 import { palette } from '@/ui/theme';
 
@@ -12,6 +13,7 @@ import { pull } from '@test/gestures';
 import { renderScreen } from '@test/render';
 import { signInOwner } from '@test/sessions';
 import { standIns } from '@test/stand_ins';
+import { backgroundsAround } from '@test/styles';
 
 import { ChatDetailScreen, ChatsScreen } from '.';
 
@@ -103,6 +105,22 @@ function styleAround(inside: ReactTestInstance, key: 'backgroundColor' | 'alignS
 
 const field = () => screen.getByLabelText('Escribe un mensaje...');
 
+/** The conversation's message list, found from its first message. */
+function threadList(): ReactTestInstance {
+  let node: ReactTestInstance | null = screen.getByText('Mensaje 1');
+  while (node && node.props.renderItem === undefined) node = node.parent;
+  if (!node) throw new Error('no message list');
+  return node;
+}
+
+/** The pull-to-refresh list around `inside`. */
+function listAround(inside: ReactTestInstance): ReactTestInstance {
+  let node: ReactTestInstance | null = inside;
+  while (node && !node.props.refreshControl) node = node.parent;
+  if (!node) throw new Error('no list around the element');
+  return node;
+}
+
 describe('conversation list', () => {
   test('rows show who holds the thread, the name or phone, unread count, last message and time', async () => {
     backend.on('GET', '/crm/conversations', [
@@ -151,20 +169,62 @@ describe('conversation list', () => {
     expect(await screen.findByText('Mensaje 1')).toBeTruthy();
   });
 
-  test('no conversations, or a failed first load, shows "Sin conversaciones" without a notice', async () => {
+  test('no conversations reads "Sin conversaciones"; the timer still brings new ones in', async () => {
     jest.useFakeTimers();
-    inTurn('GET', '/crm/conversations', offline, [conversation()]);
+    inTurn('GET', '/crm/conversations', [], [conversation()]);
     await openList();
     expect(await screen.findByText('Sin conversaciones')).toBeTruthy();
-    expect(screen.queryByText(/^Error/)).toBeNull();
+    expect(screen.queryByText(STALE_TEXT)).toBeNull();
 
-    // The timer brings the list in once the service answers.
     await wait(10000);
     expect(await screen.findByText('Lucia')).toBeTruthy();
     expect(screen.queryByText('Sin conversaciones')).toBeNull();
   });
 
-  test('every 10 seconds the list loads again; a failed refresh keeps the rows; a pull reloads', async () => {
+  test.each([
+    ['no connection', offline, 'Error: TypeError: Network request failed'],
+    [
+      'a refusal',
+      () => jsonReply(503, { detail: 'Servicio no disponible' }),
+      'Error: Exception: Servicio no disponible',
+    ],
+  ])(
+    'a failed first load (%s) says what failed, never "Sin conversaciones"; "Reintentar" loads again',
+    async (_case, failure, shown) => {
+      inTurn('GET', '/crm/conversations', failure, [conversation()]);
+      await openList();
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(screen.queryByText('Sin conversaciones')).toBeNull();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+      expect(await screen.findByText('Lucia')).toBeTruthy();
+      expect(screen.queryByText(shown)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+      expect(gets('/crm/conversations')).toHaveLength(2);
+    },
+  );
+
+  test('after a failed first load the timer keeps asking, slower while it fails, and shows the rows once one succeeds', async () => {
+    jest.useFakeTimers();
+    inTurn('GET', '/crm/conversations', offline, offline, [conversation()]);
+    await openList();
+    expect(await screen.findByText('Error: TypeError: Network request failed')).toBeTruthy();
+
+    // One failure: every second tick; two in a row: every fourth.
+    await wait(10000);
+    expect(gets('/crm/conversations')).toHaveLength(1);
+    await wait(10000);
+    expect(gets('/crm/conversations')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
+    await wait(30000);
+    expect(gets('/crm/conversations')).toHaveLength(2);
+    await wait(10000);
+    expect(gets('/crm/conversations')).toHaveLength(3);
+    expect(await screen.findByText('Lucia')).toBeTruthy();
+    expect(screen.queryByText(/^Error/)).toBeNull();
+  });
+
+  test('every 10 seconds the list loads again in place; a failed refresh keeps the rows under the band until one succeeds', async () => {
     jest.useFakeTimers();
     inTurn(
       'GET',
@@ -176,20 +236,39 @@ describe('conversation list', () => {
     );
     await openList();
     expect(await screen.findByText('Hola')).toBeTruthy();
+    const list = listAround(screen.getByText('Hola'));
 
     await wait(9900);
     expect(gets('/crm/conversations')).toHaveLength(1);
     await wait(100);
     expect(await screen.findByText('Ya voy')).toBeTruthy();
+    expect(screen.queryByText(STALE_TEXT)).toBeNull();
 
     await wait(10000);
     expect(gets('/crm/conversations')).toHaveLength(3);
     expect(screen.getByText('Ya voy')).toBeTruthy();
+    expect(await screen.findByText(STALE_TEXT)).toBeTruthy();
     expect(screen.queryByText(/^Error/)).toBeNull();
 
     await pull(screen.getByText('Ya voy'));
     expect(await screen.findByText('Llegue')).toBeTruthy();
     expect(gets('/crm/conversations')).toHaveLength(4);
+    expect(screen.queryByText(STALE_TEXT)).toBeNull();
+    // The same list all along, never swapped for the spinner: it keeps its scroll position.
+    expect(listAround(screen.getByText('Llegue'))).toBe(list);
+  });
+
+  test('a pull keeps the rows while it runs', async () => {
+    inTurn('GET', '/crm/conversations', [conversation()]);
+    await openList();
+    expect(await screen.findByText('Hola')).toBeTruthy();
+    const held = backend.hold('GET', '/crm/conversations');
+    await pull(screen.getByText('Hola'));
+    await held.seen;
+    expect(screen.getByText('Hola')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    held.release(jsonReply(200, [conversation({ last_message: 'Ya voy' })]));
+    expect(await screen.findByText('Ya voy')).toBeTruthy();
   });
 
   test('leaving the "Chats" tab stops its refreshes', async () => {
@@ -317,32 +396,117 @@ describe('conversation', () => {
     expect(screen.getAllByText(/^Mensaje/)).toHaveLength(4);
   });
 
-  test.each([
-    ['has no messages', () => jsonReply(200, [])],
-    ['could not be fetched', offline],
-  ])(
-    'a conversation that %s shows an empty thread; polls after 0 bring it in',
-    async (_case, first) => {
-      jest.useFakeTimers();
-      backend.on('GET', MESSAGES_PATH, first);
-      backend.on('GET', /\/after\/\d+$/, []);
-      inTurn('GET', `${MESSAGES_PATH}/after/0`, offline, [message(7)]);
-      openConversation();
-      await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-      expect(screen.queryByText(/^Mensaje/)).toBeNull();
-      expect(screen.queryByText(/^Error/)).toBeNull();
+  test('a conversation without messages shows an empty thread; polls after 0 bring the first in', async () => {
+    jest.useFakeTimers();
+    backend.on('GET', MESSAGES_PATH, []);
+    backend.on('GET', /\/after\/\d+$/, []);
+    inTurn('GET', `${MESSAGES_PATH}/after/0`, [], [message(7)]);
+    openConversation();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.queryByText(/^Mensaje/)).toBeNull();
+    expect(screen.queryByText(/^Error/)).toBeNull();
 
-      await wait(3000);
-      await wait(3000);
-      expect(await screen.findByText('Mensaje 7')).toBeTruthy();
-      await wait(3000);
-      expect(polls()).toEqual([
-        `${MESSAGES_PATH}/after/0`,
-        `${MESSAGES_PATH}/after/0`,
-        `${MESSAGES_PATH}/after/7`,
-      ]);
+    await wait(3000);
+    await wait(3000);
+    expect(await screen.findByText('Mensaje 7')).toBeTruthy();
+    await wait(3000);
+    expect(polls()).toEqual([
+      `${MESSAGES_PATH}/after/0`,
+      `${MESSAGES_PATH}/after/0`,
+      `${MESSAGES_PATH}/after/7`,
+    ]);
+  });
+
+  test('a failed poll keeps the thread under the band, polls slow down, and the next success clears it', async () => {
+    jest.useFakeTimers();
+    backend.on('GET', MESSAGES_PATH, [message(1)]);
+    backend.on('GET', /\/after\/\d+$/, []);
+    inTurn('GET', `${MESSAGES_PATH}/after/1`, offline, [message(2)]);
+    openConversation();
+    expect(await screen.findByText('Mensaje 1')).toBeTruthy();
+    const thread = threadList();
+    expect(screen.queryByText(STALE_TEXT)).toBeNull();
+
+    await wait(3000);
+    expect(await screen.findByText(STALE_TEXT)).toBeTruthy();
+    expect(screen.getByText('Mensaje 1')).toBeTruthy();
+    expect(screen.queryByText(/^Error/)).toBeNull();
+
+    // Twice the period after a failure: nothing at the next tick, a poll at the one after.
+    await wait(3000);
+    expect(polls()).toHaveLength(1);
+    await wait(3000);
+    expect(await screen.findByText('Mensaje 2')).toBeTruthy();
+    expect(screen.queryByText(STALE_TEXT)).toBeNull();
+    expect(polls()).toEqual([`${MESSAGES_PATH}/after/1`, `${MESSAGES_PATH}/after/1`]);
+    // The thread was updated in place, never swapped for the spinner.
+    expect(threadList()).toBe(thread);
+  });
+
+  test.each([
+    ['no connection', offline, 'Error: TypeError: Network request failed'],
+    [
+      'a refusal',
+      () => jsonReply(500, { detail: 'Fallo interno' }),
+      'Error: Exception: Fallo interno',
+    ],
+  ])(
+    'a first fetch that fails (%s) says what failed and offers "Reintentar", never an empty thread',
+    async (_case, failure, shown) => {
+      inTurn('GET', MESSAGES_PATH, failure, [message(1), message(2)]);
+      openConversation({ isHandoff: true });
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(screen.queryByText(/^Mensaje/)).toBeNull();
+      expect(screen.queryByText(STALE_TEXT)).toBeNull();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+      expect(await screen.findByText('Mensaje 2')).toBeTruthy();
+      expect(screen.queryByText(shown)).toBeNull();
+      // The thread is fetched whole again: nothing was asked "after" a thread never shown.
+      expect(gets(MESSAGES_PATH)).toEqual([MESSAGES_PATH, MESSAGES_PATH]);
     },
   );
+
+  test('after a failed first fetch the timer fetches the whole thread again until it comes', async () => {
+    jest.useFakeTimers();
+    inTurn('GET', MESSAGES_PATH, offline, [message(1), message(2)]);
+    backend.on('GET', /\/after\/\d+$/, []);
+    openConversation();
+    expect(await screen.findByText('Error: TypeError: Network request failed')).toBeTruthy();
+
+    // After a failure the next fetch waits twice the period.
+    await wait(3000);
+    expect(gets(MESSAGES_PATH)).toEqual([MESSAGES_PATH]);
+    await wait(3000);
+    expect(await screen.findByText('Mensaje 2')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+    expect(gets(MESSAGES_PATH)).toEqual([MESSAGES_PATH, MESSAGES_PATH]);
+    // From then on each tick asks only for what came after the newest shown.
+    await wait(3000);
+    expect(polls()).toEqual([`${MESSAGES_PATH}/after/2`]);
+  });
+
+  test('no polls while the app is in the background; back in front it asks at once', async () => {
+    jest.useFakeTimers();
+    backend.on('GET', MESSAGES_PATH, [message(1)]);
+    backend.on('GET', /\/after\/\d+$/, []);
+    openConversation();
+    expect(await screen.findByText('Mensaje 1')).toBeTruthy();
+    await wait(3000);
+    expect(polls()).toHaveLength(1);
+
+    // React Native's test set-up stands in for AppState: its listeners are the calls it received.
+    const listeners = jest
+      .mocked(AppState.addEventListener)
+      .mock.calls.map(([, listener]) => listener as (state: string) => void);
+    act(() => listeners.forEach((listener) => listener('background')));
+    await wait(30000);
+    expect(polls()).toHaveLength(1);
+    backend.once('GET', `${MESSAGES_PATH}/after/1`, [message(2)]);
+    act(() => listeners.forEach((listener) => listener('active')));
+    expect(await screen.findByText('Mensaje 2')).toBeTruthy();
+    expect(polls()).toHaveLength(2);
+  });
 
   test('overlapping fetches never show a message twice', async () => {
     jest.useFakeTimers();
@@ -500,7 +664,8 @@ describe('answering', () => {
     fireEvent.changeText(field(), 'Tu pedido va en camino');
     fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
 
-    expect(await screen.findByText('Error: Exception: El cliente no acepta mensajes')).toBeTruthy();
+    const notice = await screen.findByText('Error: Exception: El cliente no acepta mensajes');
+    expect(backgroundsAround(notice)).toContain(palette.error);
     expect(field().props.value).toBe('Tu pedido va en camino');
     expect(polls()).toEqual([]);
 
@@ -518,7 +683,8 @@ describe('answering', () => {
     await held.seen;
     fireEvent.changeText(field(), 'Segundo');
     held.release(new TypeError('Network request failed'));
-    expect(await screen.findByText('Error: TypeError: Network request failed')).toBeTruthy();
+    const notice = await screen.findByText('Error: TypeError: Network request failed');
+    expect(backgroundsAround(notice)).toContain(palette.error);
     expect(field().props.value).toBe('Segundo');
   });
 });
@@ -604,7 +770,8 @@ describe('taking over and handing back', () => {
     expect(screen.getByRole('button', { name: /Tomar/ })).toBeEnabled();
     held.release(jsonReply(403, { detail: 'Sin permiso' }));
 
-    expect(await screen.findByText('Error: Exception: Sin permiso')).toBeTruthy();
+    const notice = await screen.findByText('Error: Exception: Sin permiso');
+    expect(backgroundsAround(notice)).toContain(palette.error);
     expect(screen.getByRole('button', { name: /Tomar/ })).toBeTruthy();
     expect(screen.queryByLabelText('Escribe un mensaje...')).toBeNull();
   });

@@ -1,9 +1,8 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import type { TazolMessage } from '@/models/models';
 import { api } from '@/services/api_service';
-import { POLL_MS, useInterval, useLoad } from '@/ui/hooks';
-import { useAction } from '@/ui/use_action';
+import { POLL_MS, useLoad, useMounted } from '@/ui/hooks';
 
 /**
  * The messages of `received` that come after `newest`, in the order received. Overlapping
@@ -23,67 +22,90 @@ export function newerThan(
   return { fresh, newest };
 }
 
+/** The highest id among `messages`; 0 for none. */
+function newestOf(messages: readonly TazolMessage[]): number {
+  return messages.reduce((newest, m) => Math.max(newest, m.id), 0);
+}
+
 export interface ChatThread {
-  /** Every message shown, oldest first: the first fetch, then what the polls brought. */
-  messages: readonly TazolMessage[];
-  /** True until the first fetch of the conversation has answered. */
-  loading: boolean;
+  /**
+   * Every message shown, oldest first: the whole thread as first fetched, then what the polls
+   * brought. Undefined until the whole thread has been fetched once.
+   */
+  messages: readonly TazolMessage[] | undefined;
+  /** True until the first fetch of the conversation has answered or failed. */
+  pending: boolean;
+  /** The failure of the latest fetch; undefined once one succeeds. */
+  error: unknown;
+  /** Fetches again now, with `error` kept until the reply. */
+  retry: () => void;
   /** Asks for the new messages now (after a send), or right after the fetch under way. */
   fetchNewer: () => void;
 }
 
 /**
  * One conversation's messages: fetched whole once, then every 3 seconds the ones after the newest
- * shown. One fetch at a time: polls wait for the first fetch, a tick that comes while a poll is
- * under way is skipped, and a fetch asked for by a send follows the running one at once.
+ * shown (while the whole thread could not be fetched, each tick fetches it whole again). Polls
+ * pause in the background and slow down while they fail. One fetch at a time: a tick that comes
+ * while a fetch is under way joins it, and a fetch asked for by a send follows it at once.
  */
 export function useChatThread(phone: string): ChatThread {
-  const first = useLoad(() => api.getMessages(phone));
-  const [later, setLater] = useState<readonly TazolMessage[]>([]);
-  const messages = useMemo(() => (first.data ?? []).concat(later), [first.data, later]);
-
-  // Id of the newest message shown: every poll asks for the messages after it.
+  const mounted = useMounted();
+  // What has been received so far; undefined until the whole thread was fetched.
+  const received = useRef<readonly TazolMessage[] | undefined>(undefined);
   const newest = useRef(0);
-  useEffect(() => {
-    if (messages.length > 0) newest.current = Math.max(newest.current, messages.at(-1)!.id);
-  }, [messages]);
-  // Set by a send while a poll runs: that poll then asks once more before it ends.
+  const running = useRef<Promise<readonly TazolMessage[]> | null>(null);
+  // Set by a send while a fetch runs: one more follows that one as soon as it ends.
   const again = useRef(false);
-  useEffect(
-    () => () => {
-      again.current = false;
-    },
-    [],
-  );
+  const reloadRef = useRef<() => Promise<void>>(() => Promise.resolve());
 
-  const poll = useAction(
-    async () => {
-      do {
-        again.current = false;
-        try {
-          const received = await api.pollMessages(phone, newest.current);
-          const { fresh, newest: id } = newerThan(received, newest.current);
-          if (fresh.length > 0) {
-            newest.current = id;
-            setLater((shown) => [...shown, ...fresh]);
-          }
-        } catch {
-          // Nothing is shown for a failed poll: the next tick asks again after the same id.
-        }
-      } while (again.current);
-    },
-    { failure: 'inline' },
-  );
-
-  useInterval(() => {
-    if (!first.loading) void poll.act();
-  }, POLL_MS.conversation);
-
-  function fetchNewer() {
-    if (first.loading) return;
-    again.current = true;
-    void poll.act();
+  async function fetchOnce(): Promise<readonly TazolMessage[]> {
+    const known = received.current;
+    if (known === undefined) {
+      const all = await api.getMessages(phone);
+      received.current = all;
+      newest.current = newestOf(all);
+      return all;
+    }
+    const { fresh, newest: id } = newerThan(
+      await api.pollMessages(phone, newest.current),
+      newest.current,
+    );
+    if (fresh.length === 0) return known;
+    const grown = known.concat(fresh);
+    received.current = grown;
+    newest.current = id;
+    return grown;
   }
 
-  return { messages, loading: first.loading, fetchNewer };
+  function load(): Promise<readonly TazolMessage[]> {
+    running.current ??= fetchOnce().finally(() => {
+      running.current = null;
+      if (again.current && mounted.current) {
+        again.current = false;
+        void reloadRef.current();
+      }
+    });
+    return running.current;
+  }
+
+  const thread = useLoad(load, { pollMs: POLL_MS.conversation });
+  const { reload } = thread;
+  useEffect(() => {
+    reloadRef.current = reload;
+  }, [reload]);
+
+  const fetchNewer = useCallback(() => {
+    if (running.current !== null) again.current = true;
+    else void reload();
+  }, [reload]);
+  const retry = useCallback(() => void reload(), [reload]);
+
+  return {
+    messages: thread.data,
+    pending: thread.pending,
+    error: thread.error,
+    retry,
+    fetchNewer,
+  };
 }

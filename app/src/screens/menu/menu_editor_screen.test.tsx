@@ -73,7 +73,7 @@ describe('menu editor', () => {
     type('Extra 1, nombre', ' Tortillas ');
     type('Extra 2, precio', '25');
     type('Extra 3, nombre', 'Huevo');
-    type('Extra 3, precio', 'abc');
+    type('Extra 3, precio', '12,5');
     type('Notas del dia', ' Hoy hay mole \n');
 
     fireEvent.press(screen.getByRole('button', { name: 'Guardar menu' }));
@@ -93,7 +93,7 @@ describe('menu editor', () => {
         ],
         extras: [
           { name: 'Tortillas', price: 10, is_available: true },
-          { name: 'Huevo', price: 0, is_available: true },
+          { name: 'Huevo', price: 12.5, is_available: true },
         ],
         notes: 'Hoy hay mole',
       }),
@@ -104,11 +104,10 @@ describe('menu editor', () => {
   });
 
   test.each([
-    ['12,5', '', 80, 10],
-    ['', ' 7 ', 80, 7],
-    ['abc', '1.5.0', 80, 10],
+    ['12,5', '10', 12.5, 10],
+    [' 95 ', ' 7,50 ', 95, 7.5],
     ['.5', '3.', 0.5, 3],
-    ['1e2', '-', 100, 10],
+    ['0', ',5', 0, 0.5],
   ])('amounts "%s" and "%s" are sent as %d and %d', async (price, fee, sentPrice, sentFee) => {
     backend.on('POST', '/crm/menu', { id: 9 });
     await openEditor();
@@ -119,17 +118,67 @@ describe('menu editor', () => {
     expect(savedBody()).toMatchObject({ base_price: sentPrice, container_fee: sentFee, items: [] });
   });
 
-  test('an edited menu: dishes by course, an unknown course saved as "guisado", prices whole', async () => {
+  test.each([
+    ['Precio base', ''],
+    ['Precio base', 'abc'],
+    ['Precio base', '1.5.0'],
+    ['Envase p/llevar', '-5'],
+    ['Envase p/llevar', '1e2'],
+    // A comma before three digits reads as a thousands separator: not taken as 1.234.
+    ['Envase p/llevar', '1,234'],
+    ['Extra 1, precio', ''],
+    ['Extra 1, precio', '12.345'],
+  ])('%s "%s" cannot be read: it is marked and nothing is saved', async (label, text) => {
+    backend.on('POST', '/crm/menu', { id: 9 });
+    await openEditor();
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar extra' }));
+    type('Extra 1, nombre', 'Queso');
+    type(label, text);
+    expect(screen.queryByText(/Cantidad invalida/)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar menu' }));
+    const notice = await screen.findByText('Revisa las cantidades marcadas');
+    expect(backgroundOf(notice)).toBe(palette.error);
+    const marked = label.startsWith('Extra')
+      ? 'Extra 1: Cantidad invalida (ej: 12.50)'
+      : 'Cantidad invalida (ej: 12.50)';
+    expect(screen.getAllByText(marked)).toHaveLength(1);
+    // A screen reader hears the mark on the field itself.
+    expect(field(label).props.accessibilityHint).toBe('Cantidad invalida (ej: 12.50)');
+    await settle();
+    expect(sent()).toEqual([]);
+    expect(screen.getByText(`Crear Comida — ${today}`)).toBeTruthy();
+
+    // Corrected, the mark goes as it is typed and the menu saves.
+    type(label, '12,5');
+    expect(screen.queryByText(/Cantidad invalida/)).toBeNull();
+    expect(field(label).props.accessibilityHint).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar menu' }));
+    expect(await screen.findByText('Menu guardado')).toBeTruthy();
+    expect(sent()).toEqual([['POST', '/crm/menu'], ...loadOf(today)]);
+  });
+
+  test('an unnamed extra is not saved, so its price is not checked', async () => {
+    backend.on('POST', '/crm/menu', { id: 9 });
+    await openEditor();
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar extra' }));
+    type('Extra 1, precio', 'abc');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar menu' }));
+    expect(await screen.findByText('Menu guardado')).toBeTruthy();
+    expect(savedBody()).toMatchObject({ extras: [] });
+  });
+
+  test('an edited menu: dishes by course, an unknown course saved as "guisado", cents kept', async () => {
     backend.on('POST', '/crm/menu', { id: 7 });
     await openEditor({ ...LUNCH, base_price: 79.5, container_fee: 12.4 });
-    expect(field('Precio base').props.value).toBe('80');
-    expect(field('Envase p/llevar').props.value).toBe('12');
+    expect(field('Precio base').props.value).toBe('79.5');
+    expect(field('Envase p/llevar').props.value).toBe('12.4');
     expect(field('Postre incluido').props.value).toBe('Arroz con leche');
     expect(field('Notas del dia').props.value).toBe('Hoy hay mole');
     expect(field(`${ENTRADAS}, platillo 2`).props.value).toBe('Crema de elote');
     expect(field('Arroz / Pasta (2do tiempo), platillo 1').props.value).toBe('');
     expect(field('Guisados (3er tiempo), platillo 2').props.value).toBe('Flan');
-    expect(field('Extra 1, precio').props.value).toBe('13');
+    expect(field('Extra 1, precio').props.value).toBe('12.5');
 
     // Removing the first dish renumbers the one after it.
     fireEvent.press(screen.getByRole('button', { name: `Quitar ${ENTRADAS}, platillo 1` }));
@@ -144,18 +193,71 @@ describe('menu editor', () => {
     expect(savedBody()).toEqual({
       menu_date: today,
       meal_type: 'comida',
-      base_price: 80,
-      container_fee: 12,
+      base_price: 79.5,
+      container_fee: 12.4,
       postre: 'Arroz con leche',
       agua: '',
       items: [
         { course: 'entrada', name: 'Crema de elote', is_available: true, sort_order: 0 },
-        { course: 'guisado', name: 'Mole negro', is_available: true, sort_order: 0 },
+        { course: 'guisado', name: 'Mole negro', is_available: false, sort_order: 0 },
         { course: 'guisado', name: 'Flan', is_available: true, sort_order: 1 },
       ],
-      extras: [{ name: 'Huevo extra', price: 13, is_available: true }],
+      extras: [{ name: 'Huevo extra', price: 12.5, is_available: true }],
       notes: 'Hoy hay mole',
     });
+  });
+
+  test('saving keeps what ran out sold out; new rows are available', async () => {
+    backend.on('POST', '/crm/menu', { id: 7 });
+    await openEditor({
+      ...LUNCH,
+      items: [
+        { id: 11, course: 'entrada', name: 'Sopa de fideo', is_available: false },
+        { id: 12, course: 'guisado', name: 'Mole negro' },
+      ],
+      extras: [
+        { id: 21, name: 'Huevo extra', price: 12, is_available: false },
+        { id: 22, name: 'Tortillas', price: 5 },
+      ],
+    });
+    // A sold-out dish keeps its mark when renamed; rows added now can be ordered.
+    type(`${ENTRADAS}, platillo 1`, 'Sopa de fideo seco');
+    fireEvent.press(screen.getByRole('button', { name: `Agregar platillo a ${ENTRADAS}` }));
+    type(`${ENTRADAS}, platillo 2`, 'Consome');
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar extra' }));
+    type('Extra 3, nombre', 'Queso');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar menu' }));
+    expect(await screen.findByText('Menu guardado')).toBeTruthy();
+    expect(savedBody()).toMatchObject({
+      items: [
+        { name: 'Sopa de fideo seco', is_available: false },
+        { name: 'Consome', is_available: true },
+        { name: 'Mole negro', is_available: true },
+      ],
+      extras: [
+        { name: 'Huevo extra', is_available: false },
+        { name: 'Tortillas', is_available: true },
+        { name: 'Queso', price: 10, is_available: true },
+      ],
+    });
+  });
+
+  test('a create over a menu saved meanwhile is refused with the reason; nothing is lost', async () => {
+    backend.on('POST', '/crm/menu', () =>
+      jsonReply(409, { detail: `Ya existe un menu de comida para ${today}` }),
+    );
+    await openEditor();
+    type(`${ENTRADAS}, platillo 1`, 'Sopa');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar menu' }));
+    const notice = await screen.findByText(
+      `Error: Exception: Ya existe un menu de comida para ${today}`,
+    );
+    expect(backgroundOf(notice)).toBe(palette.error);
+    expect(screen.getByText(`Crear Comida — ${today}`)).toBeTruthy();
+    expect(field(`${ENTRADAS}, platillo 1`).props.value).toBe('Sopa');
+    await settle();
+    expect(sent()).toEqual([['POST', '/crm/menu']]);
   });
 
   test('removing every row of a course and every extra sends none of them', async () => {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { api } from '@/services/api_service';
+import { api, type MenuDraft } from '@/services/api_service';
 import { useAppNavigation, useAppRoute } from '@/ui/navigation';
 import { useNotices } from '@/ui/notices';
 import { palette, space } from '@/ui/theme';
@@ -11,24 +11,37 @@ import { useAction } from '@/ui/use_action';
 import { AccentButton } from '@/ui/widgets';
 
 import { ExtrasSection, Field, ItemsSection } from './menu_editor_sections';
-import { COURSES, courseTitle, initialForm, menuBody, type EditorForm } from './menu_helpers';
+import {
+  AMOUNT_ERROR,
+  COURSES,
+  badAmounts,
+  courseTitle,
+  initialForm,
+  menuBody,
+  type EditorForm,
+} from './menu_helpers';
 import { announceMenuSaved } from './menu_saved';
 import { shared } from './menu_styles';
 
 type TextField = 'price' | 'container' | 'postre' | 'agua' | 'notes';
 
+const NONE: ReadonlySet<number> = new Set();
+
 /**
  * Creates or edits the menu of one day and meal, saved whole in one call. After a save the menu
- * tab reloads and the editor closes.
+ * tab reloads and the editor closes. An amount that cannot be read is marked on its field and
+ * nothing is sent.
  */
 function MenuEditor() {
   const { menuDate, mealType, menu } = useAppRoute<'MenuEditor'>().params;
   const navigation = useAppNavigation();
   const notices = useNotices();
   const [form, setForm] = useState<EditorForm>(() => initialForm(menu));
+  // The amounts are marked once a save was tried, and from then on as they are typed.
+  const [checked, setChecked] = useState(false);
   const { act: save, busy: saving } = useAction(
-    async () => {
-      await api.createMenu(menuBody(menuDate, mealType, form));
+    async (body: MenuDraft) => {
+      await api.createMenu(body);
       // Inside the write, not in onDone: the tab reloads even when the owner has left the editor.
       announceMenuSaved();
     },
@@ -41,6 +54,18 @@ function MenuEditor() {
   );
 
   const title = `${menu ? 'Editar' : 'Crear'} ${mealType === 'desayuno' ? 'Desayuno' : 'Comida'} — ${menuDate}`;
+  const bad = badAmounts(form);
+  const marked = (isBad: boolean) => (checked && isBad ? AMOUNT_ERROR : undefined);
+
+  function trySave() {
+    setChecked(true);
+    const body = menuBody(menuDate, mealType, form);
+    if (body === null) {
+      notices.show('Revisa las cantidades marcadas', { error: true });
+      return;
+    }
+    void save(body);
+  }
 
   function field(name: TextField) {
     return {
@@ -59,19 +84,26 @@ function MenuEditor() {
           disabled={saving}
           textColor={palette.onAccent}
           labelStyle={styles.onAccent}
-          onPress={() => void save()}
+          onPress={trySave}
         >
           Guardar
         </Button>
       </TitleBar>
       <ScrollView contentContainerStyle={styles.editor} keyboardShouldPersistTaps="handled">
         <View style={styles.pair}>
-          <Field label="Precio base" {...field('price')} prefix="$" keyboardType="numeric" />
+          <Field
+            label="Precio base"
+            {...field('price')}
+            prefix="$"
+            keyboardType="numeric"
+            error={marked(bad.price)}
+          />
           <Field
             label="Envase p/llevar"
             {...field('container')}
             prefix="$"
             keyboardType="numeric"
+            error={marked(bad.container)}
           />
         </View>
         <View style={styles.pair}>
@@ -94,11 +126,12 @@ function MenuEditor() {
         ))}
         <ExtrasSection
           extras={form.extras}
+          badPrices={checked ? bad.extras : NONE}
           onChange={(change) => setForm((f) => ({ ...f, extras: change(f.extras) }))}
         />
         <Field label="Notas del dia" hint="Notas opcionales..." {...field('notes')} lines={2} />
         <AccentButton
-          onPress={() => void save()}
+          onPress={trySave}
           disabled={saving}
           loading={saving}
           contentStyle={styles.tall}

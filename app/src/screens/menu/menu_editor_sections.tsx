@@ -1,15 +1,15 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, TextInput, type TextInputProps } from 'react-native-paper';
+import { HelperText, IconButton, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { palette, space } from '@/ui/theme';
 
-import { NEW_EXTRA_PRICE, entryKey, type ExtraEntry, type ItemEntry } from './menu_helpers';
+import { AMOUNT_ERROR, newExtra, newItem, type ExtraEntry, type ItemEntry } from './menu_helpers';
 import { shared } from './menu_styles';
 
 /** A change to a list of rows, applied to the rows as they are when it runs. */
 type RowsChange<T> = (change: (rows: T[]) => T[]) => void;
 
-/** A labelled field of the editor; a multi-line one with `lines`. */
+/** A labelled field of the editor; a multi-line one with `lines`; `error` is said under it. */
 export function Field({
   label,
   hint,
@@ -18,6 +18,7 @@ export function Field({
   keyboardType,
   value,
   onChangeText,
+  error,
 }: {
   label: string;
   hint?: string;
@@ -26,22 +27,27 @@ export function Field({
   keyboardType?: TextInputProps['keyboardType'];
   value: string;
   onChangeText: (text: string) => void;
+  error?: string;
 }) {
   return (
-    <TextInput
-      mode="outlined"
-      dense
-      label={label}
-      accessibilityLabel={label}
-      placeholder={hint}
-      left={prefix !== undefined ? <TextInput.Affix text={prefix} /> : undefined}
-      multiline={lines > 1}
-      numberOfLines={lines}
-      keyboardType={keyboardType ?? 'default'}
-      value={value}
-      onChangeText={onChangeText}
-      style={styles.field}
-    />
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        dense
+        label={label}
+        accessibilityLabel={label}
+        placeholder={hint}
+        left={prefix !== undefined ? <TextInput.Affix text={prefix} /> : undefined}
+        multiline={lines > 1}
+        numberOfLines={lines}
+        keyboardType={keyboardType ?? 'default'}
+        value={value}
+        onChangeText={onChangeText}
+        error={error !== undefined}
+        accessibilityHint={error}
+      />
+      {error !== undefined ? <HelperText type="error">{error}</HelperText> : null}
+    </View>
   );
 }
 
@@ -65,7 +71,7 @@ export function ItemsSection({
           icon="plus-circle"
           size={20}
           accessibilityLabel={`Agregar platillo a ${title}`}
-          onPress={() => onChange((all) => [...all, { key: entryKey(), name: '' }])}
+          onPress={() => onChange((all) => [...all, newItem()])}
         />
       </View>
       {rows.map((row, index) => (
@@ -93,12 +99,17 @@ export function ItemsSection({
   );
 }
 
-/** The extras with their prices: a name and a price field per extra, and the add icon. */
+/**
+ * The extras with their prices: a name and a price field per extra, and the add icon. The rows in
+ * `badPrices` say under them that their price cannot be read.
+ */
 export function ExtrasSection({
   extras,
+  badPrices,
   onChange,
 }: {
   extras: ExtraEntry[];
+  badPrices: ReadonlySet<number>;
   onChange: RowsChange<ExtraEntry>;
 }) {
   function edit(key: number, changes: Partial<ExtraEntry>) {
@@ -113,38 +124,43 @@ export function ExtrasSection({
           icon="plus-circle"
           iconColor={palette.accent}
           accessibilityLabel="Agregar extra"
-          onPress={() =>
-            onChange((rows) => [...rows, { key: entryKey(), name: '', price: NEW_EXTRA_PRICE }])
-          }
+          onPress={() => onChange((rows) => [...rows, newExtra()])}
         />
       </View>
       {extras.map((extra, index) => (
-        <View key={extra.key} style={styles.extraRow}>
-          <TextInput
-            mode="outlined"
-            dense
-            placeholder="Nombre"
-            accessibilityLabel={`Extra ${index + 1}, nombre`}
-            value={extra.name}
-            onChangeText={(name) => edit(extra.key, { name })}
-            style={styles.extraName}
-          />
-          <TextInput
-            mode="outlined"
-            dense
-            placeholder="$"
-            keyboardType="numeric"
-            accessibilityLabel={`Extra ${index + 1}, precio`}
-            value={extra.price}
-            onChangeText={(price) => edit(extra.key, { price })}
-            style={styles.extraPrice}
-          />
-          <IconButton
-            icon="minus-circle"
-            iconColor={palette.red}
-            accessibilityLabel={`Quitar extra ${index + 1}`}
-            onPress={() => onChange((rows) => rows.filter((r) => r.key !== extra.key))}
-          />
+        <View key={extra.key} style={styles.extra}>
+          <View style={styles.extraRow}>
+            <TextInput
+              mode="outlined"
+              dense
+              placeholder="Nombre"
+              accessibilityLabel={`Extra ${index + 1}, nombre`}
+              value={extra.name}
+              onChangeText={(name) => edit(extra.key, { name })}
+              style={styles.extraName}
+            />
+            <TextInput
+              mode="outlined"
+              dense
+              placeholder="$"
+              keyboardType="numeric"
+              accessibilityLabel={`Extra ${index + 1}, precio`}
+              value={extra.price}
+              onChangeText={(price) => edit(extra.key, { price })}
+              error={badPrices.has(extra.key)}
+              accessibilityHint={badPrices.has(extra.key) ? AMOUNT_ERROR : undefined}
+              style={styles.extraPrice}
+            />
+            <IconButton
+              icon="minus-circle"
+              iconColor={palette.red}
+              accessibilityLabel={`Quitar extra ${index + 1}`}
+              onPress={() => onChange((rows) => rows.filter((r) => r.key !== extra.key))}
+            />
+          </View>
+          {badPrices.has(extra.key) ? (
+            <HelperText type="error">{`Extra ${index + 1}: ${AMOUNT_ERROR}`}</HelperText>
+          ) : null}
         </View>
       ))}
     </>
@@ -156,7 +172,8 @@ const styles = StyleSheet.create({
   editorBand: { flexDirection: 'row', alignItems: 'center', paddingVertical: 0 },
   itemRow: { flexDirection: 'row', alignItems: 'center', marginTop: space.sm },
   extrasHeader: { flexDirection: 'row', alignItems: 'center', marginTop: space.md },
-  extraRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: space.sm },
+  extra: { marginBottom: space.sm },
+  extraRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   extraName: { flex: 3 },
   extraPrice: { flex: 1 },
 });

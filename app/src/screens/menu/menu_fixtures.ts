@@ -1,7 +1,7 @@
-// What the daily menu's and the editor's tests share: the fake back-end, the served day, and the
-// real menu tab with the real editor above it.
+// What the daily menu's and the editor's tests share: the fake back-end, a fixed clock, the served
+// day, and the real menu tab with the real editor above it.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { format } from 'date-fns';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { attachFakes } from '@test/api_setup';
 import { jsonReply, type FakeBackend } from '@test/fake_backend';
@@ -13,10 +13,19 @@ import { MenuScreen } from './menu_screen';
 
 /** The fake back-end of the running test (a fresh one per test, see `eachTestSignedIn`). */
 export let backend: FakeBackend;
-export const today = format(new Date(), 'yyyy-MM-dd');
+/** The day the clock of every menu test shows (a Sunday morning in Mexico City). */
+export const today = '2026-12-20';
+export const tomorrow = '2026-12-21';
 
-/** Before each test of the calling file: a fresh fake back-end and the owner signed in. */
+/**
+ * For the calling file: a clock fixed on `today` (running from there), and before each test a
+ * fresh fake back-end and the owner signed in.
+ */
 export function eachTestSignedIn() {
+  beforeAll(() => {
+    jest.useFakeTimers({ now: new Date(`${today}T09:00:00-06:00`), advanceTimers: true });
+  });
+  afterAll(() => jest.useRealTimers());
   beforeEach(async () => {
     backend = attachFakes().backend;
     await signInOwner();
@@ -85,4 +94,18 @@ export async function selectTab(name: 'Desayuno' | 'Comida') {
 
 export async function settle() {
   await act(async () => {});
+}
+
+/** The picker's typed form in its US English locale: MM/DD/YYYY. */
+export function pickerText(date: string) {
+  const [year, month, day] = date.split('-');
+  return `${month}/${day}/${year}`;
+}
+
+/** The scrolling list (the one that can be pulled to reload) that holds `inside`. */
+export function scrollAround(inside: ReactTestInstance): ReactTestInstance {
+  let node: ReactTestInstance | null = inside;
+  while (node && !node.props.refreshControl) node = node.parent;
+  if (!node) throw new Error('no scrolling list around the element');
+  return node;
 }

@@ -1,6 +1,5 @@
 import type { TazolMenu } from '@/models/models';
 import type { MenuDraft } from '@/services/api_service';
-import { roundHalfAway } from '@/ui/format';
 
 export type MealType = 'desayuno' | 'comida';
 export type CourseKey = 'entrada' | 'arroz_pasta' | 'guisado';
@@ -21,7 +20,7 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
 export const DEFAULT_CUTOFF = '11:00';
 const DEFAULT_PRICE = 80;
 const DEFAULT_CONTAINER_FEE = 10;
-export const NEW_EXTRA_PRICE = '10';
+const NEW_EXTRA_PRICE = '10';
 
 /** The status chip's text: its label, or an unknown status in upper case. */
 export function statusLabel(status: string): string {
@@ -34,40 +33,56 @@ export function courseTitle(course: (typeof COURSES)[number], mealType: MealType
   return mealType === 'desayuno' ? course.breakfast : course.lunch;
 }
 
+/** "yyyy-MM-dd" as a local day; undefined when the text is not a day of the calendar. */
+export function dayIn(text: string): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!match) return undefined;
+  const [year, month, date] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
+  const day = new Date(year, month, date);
+  return day.getFullYear() === year && day.getMonth() === month && day.getDate() === date
+    ? day
+    : undefined;
+}
+
 /** "yyyy-MM-dd" as a local day; today when the text is not such a day. */
 export function dayOf(text: string): Date {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return new Date();
-  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return dayIn(text) ?? new Date();
 }
 
 /**
- * A decimal number as the owner types it: point as the decimal separator, blanks around allowed.
- * Anything else (a comma, letters, an empty field) is `fallback`.
+ * An amount of money as the owner types it: digits with a point or a comma before at most two
+ * decimals ("12.5", "12,5" and "12,50" are all 12.5), blanks around allowed. Null for anything
+ * else (an empty field, letters, a sign, "1.5.0", thousands separators): it is not saved.
  */
-export function readAmount(text: string, fallback: number): number {
+export function readAmount(text: string): number | null {
   const trimmed = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return fallback;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : fallback;
+  if (!/^(\d+([.,]\d{0,2})?|[.,]\d{1,2})$/.test(trimmed)) return null;
+  return Number(trimmed.replace(',', '.'));
 }
 
-/** An amount in a field of the editor: a whole number. */
-function wholeText(amount: number): string {
-  return String(roundHalfAway(amount));
+/** An amount in a field of the editor: whole numbers without decimals, cents as they are. */
+function amountText(amount: number): string {
+  return String(Math.round(amount * 100) / 100);
 }
+
+/** What a field with an amount that cannot be read says under it. */
+export const AMOUNT_ERROR = 'Cantidad invalida (ej: 12.50)';
 
 // ---- the editor's form -----------------------------------------------------------------------
 
+/** A dish row: its name, and whether it can be ordered (a new row can). */
 export interface ItemEntry {
   key: number;
   name: string;
+  available: boolean;
 }
 
+/** An extra row: its name and price as typed, and whether it can be ordered (a new row can). */
 export interface ExtraEntry {
   key: number;
   name: string;
   price: string;
+  available: boolean;
 }
 
 export type Courses = Record<CourseKey, ItemEntry[]>;
@@ -84,18 +99,32 @@ export interface EditorForm {
 
 let nextEntryKey = 0;
 /** A key for a new row of the editor, unique while the app runs. */
-export const entryKey = () => ++nextEntryKey;
+const entryKey = () => ++nextEntryKey;
 
-/** The rows of each course as the editor opens: the menu's dishes, one blank row where none. */
+/** A blank dish row. */
+export const newItem = (): ItemEntry => ({ key: entryKey(), name: '', available: true });
+
+/** A new extra row: no name, the usual price. */
+export const newExtra = (): ExtraEntry => ({
+  key: entryKey(),
+  name: '',
+  price: NEW_EXTRA_PRICE,
+  available: true,
+});
+
+/**
+ * The rows of each course as the editor opens: the menu's dishes with their availability, one
+ * blank row where none.
+ */
 function initialCourses(menu: TazolMenu | null): Courses {
   const courses: Courses = { entrada: [], arroz_pasta: [], guisado: [] };
   for (const item of menu?.items ?? []) {
     const course: CourseKey =
       item.course === 'entrada' || item.course === 'arroz_pasta' ? item.course : 'guisado';
-    courses[course].push({ key: entryKey(), name: item.name });
+    courses[course].push({ key: entryKey(), name: item.name, available: item.isAvailable });
   }
   for (const { key } of COURSES) {
-    if (courses[key].length === 0) courses[key].push({ key: entryKey(), name: '' });
+    if (courses[key].length === 0) courses[key].push(newItem());
   }
   return courses;
 }
@@ -103,8 +132,8 @@ function initialCourses(menu: TazolMenu | null): Courses {
 /** The form as the editor opens: the menu's values, the defaults when it creates one. */
 export function initialForm(menu: TazolMenu | null): EditorForm {
   return {
-    price: wholeText(menu?.basePrice ?? DEFAULT_PRICE),
-    container: wholeText(menu?.containerFee ?? DEFAULT_CONTAINER_FEE),
+    price: amountText(menu?.basePrice ?? DEFAULT_PRICE),
+    container: amountText(menu?.containerFee ?? DEFAULT_CONTAINER_FEE),
     postre: menu?.postre ?? '',
     agua: menu?.agua ?? '',
     notes: menu?.notes ?? '',
@@ -112,37 +141,63 @@ export function initialForm(menu: TazolMenu | null): EditorForm {
     extras: (menu?.extras ?? []).map((extra) => ({
       key: entryKey(),
       name: extra.name,
-      price: wholeText(extra.price),
+      price: amountText(extra.price),
+      available: extra.isAvailable,
     })),
   };
 }
 
+/** The amount fields that cannot be read: the price, the container fee, the named extras' prices. */
+export interface BadAmounts {
+  price: boolean;
+  container: boolean;
+  /** Keys of the extra rows; a row without a name is not saved, so its price is not checked. */
+  extras: ReadonlySet<number>;
+}
+
+export function badAmounts(form: EditorForm): BadAmounts {
+  return {
+    price: readAmount(form.price) === null,
+    container: readAmount(form.container) === null,
+    extras: new Set(
+      form.extras
+        .filter((extra) => extra.name.trim() !== '' && readAmount(extra.price) === null)
+        .map((extra) => extra.key),
+    ),
+  };
+}
+
 /**
- * The whole menu as it is saved. Blank dish rows are left out but keep their place in
- * "sort_order"; an extra without a name is left out with its price.
+ * The whole menu as it is saved, or null while an amount cannot be read. Blank dish rows are left
+ * out but keep their place in "sort_order"; an extra without a name is left out with its price.
+ * Every dish and extra keeps its availability: saving never sells again what ran out.
  */
-export function menuBody(menuDate: string, mealType: MealType, form: EditorForm): MenuDraft {
+export function menuBody(menuDate: string, mealType: MealType, form: EditorForm): MenuDraft | null {
+  const price = readAmount(form.price);
+  const container = readAmount(form.container);
+  if (price === null || container === null) return null;
   const items: MenuDraft['items'][number][] = [];
   for (const { key } of COURSES) {
     form.courses[key].forEach((entry, position) => {
       const name = entry.name.trim();
       if (name !== '') {
-        items.push({ course: key, name, is_available: true, sort_order: position });
+        items.push({ course: key, name, is_available: entry.available, sort_order: position });
       }
     });
   }
-  const extras = form.extras
-    .filter((extra) => extra.name.trim() !== '')
-    .map((extra) => ({
-      name: extra.name.trim(),
-      price: readAmount(extra.price, 0),
-      is_available: true,
-    }));
+  const extras: MenuDraft['extras'][number][] = [];
+  for (const extra of form.extras) {
+    const name = extra.name.trim();
+    if (name === '') continue;
+    const extraPrice = readAmount(extra.price);
+    if (extraPrice === null) return null;
+    extras.push({ name, price: extraPrice, is_available: extra.available });
+  }
   return {
     menu_date: menuDate,
     meal_type: mealType,
-    base_price: readAmount(form.price, DEFAULT_PRICE),
-    container_fee: readAmount(form.container, DEFAULT_CONTAINER_FEE),
+    base_price: price,
+    container_fee: container,
     postre: form.postre.trim(),
     agua: form.agua.trim(),
     items,

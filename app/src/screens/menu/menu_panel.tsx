@@ -4,6 +4,7 @@ import { Button, Card, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { TazolMenu } from '@/models/models';
 import { api, type MenuStatus } from '@/services/api_service';
+import { ConfirmDialog } from '@/ui/confirm_dialog';
 import { money } from '@/ui/format';
 import { RefreshableScroll } from '@/ui/list_states';
 import { useAppNavigation } from '@/ui/navigation';
@@ -22,13 +23,17 @@ export function MenuPanel({
   date,
   mealType,
   onReload,
+  onOpenDay,
   cutoff,
   onCutoffChanged,
 }: {
   menu: TazolMenu | null;
   date: string;
   mealType: MealType;
-  onReload: () => void;
+  /** Loads the day again; settles when it has loaded. */
+  onReload: () => Promise<void>;
+  /** Shows another day (the one a duplication copied to). */
+  onOpenDay: (day: string) => void;
   cutoff?: string;
   onCutoffChanged?: (text: string) => void;
 }) {
@@ -55,7 +60,12 @@ export function MenuPanel({
         />
       ) : null}
       {duplicating ? (
-        <DuplicateDialog date={date} onClose={() => setDuplicating(false)} onDone={onReload} />
+        <DuplicateDialog
+          date={date}
+          onClose={() => setDuplicating(false)}
+          onDone={onReload}
+          onOpenDay={onOpenDay}
+        />
       ) : null}
     </>
   );
@@ -78,7 +88,12 @@ export function MenuPanel({
       <RefreshableScroll onRefresh={onReload} contentContainerStyle={styles.panel}>
         {cutoffCard}
         <MenuHeader menu={menu} onEdit={() => openEditor(menu)} />
-        <StatusButtons menu={menu} onReload={onReload} onDuplicate={() => setDuplicating(true)} />
+        <StatusButtons
+          menu={menu}
+          mealType={mealType}
+          onReload={onReload}
+          onDuplicate={() => setDuplicating(true)}
+        />
         <MenuRows menu={menu} mealType={mealType} onReload={onReload} />
       </RefreshableScroll>
       {dialogs}
@@ -138,24 +153,36 @@ function MenuHeader({ menu, onEdit }: { menu: TazolMenu; onEdit: () => void }) {
   );
 }
 
-/** The status changes the menu's status allows, and "Duplicar". */
+/** The status changes the menu's status allows, and "Duplicar". Closing a menu asks first. */
 function StatusButtons({
   menu,
+  mealType,
   onReload,
   onDuplicate,
 }: {
   menu: TazolMenu;
+  mealType: MealType;
   onReload: () => void;
   onDuplicate: () => void;
 }) {
   const { id, status } = menu;
+  const closing = {
+    title: `Cerrar el menu de ${mealType}?`,
+    message: 'Ya no se aceptaran pedidos de este menu.',
+  };
   return (
     <View style={styles.statusButtons}>
       {status !== 'active' ? (
         <StatusChange label="Activar" tonal menuId={id} to="active" onReload={onReload} />
       ) : null}
       {status === 'active' ? (
-        <StatusChange label="Cerrar" menuId={id} to="closed" onReload={onReload} />
+        <StatusChange
+          label="Cerrar"
+          menuId={id}
+          to="closed"
+          onReload={onReload}
+          confirm={closing}
+        />
       ) : null}
       {status !== 'draft' ? (
         <StatusChange label="Borrador" menuId={id} to="draft" onReload={onReload} />
@@ -165,26 +192,56 @@ function StatusButtons({
   );
 }
 
-/** A button that sets the menu's status; the day reloads once it is set, a refusal keeps it. */
+/**
+ * A button that sets the menu's status; the day reloads once it is set, a refusal keeps it. With
+ * `confirm` it asks first, and the dialog's button (named like this one) sets it.
+ */
 function StatusChange({
   label,
   tonal,
   menuId,
   to,
   onReload,
+  confirm,
 }: {
   label: string;
   tonal?: boolean;
   menuId: number;
   to: MenuStatus;
   onReload: () => void;
+  confirm?: { title: string; message: string };
 }) {
+  const [asking, setAsking] = useState(false);
   // The reload belongs to the write: it runs even when a reload meanwhile redrew this button.
-  const { act, busy } = useAction(async () => {
-    await api.setMenuStatus(menuId, to);
-    onReload();
-  });
-  return <StatusButton label={label} tonal={tonal} busy={busy} onPress={() => void act()} />;
+  const { act, busy } = useAction(
+    async () => {
+      await api.setMenuStatus(menuId, to);
+      onReload();
+    },
+    { onDone: () => setAsking(false), onFailure: () => setAsking(false) },
+  );
+  return (
+    <>
+      <StatusButton
+        label={label}
+        tonal={tonal}
+        busy={busy}
+        onPress={confirm ? () => setAsking(true) : () => void act()}
+      />
+      {confirm && asking ? (
+        <ConfirmDialog
+          visible
+          title={confirm.title}
+          message={confirm.message}
+          cancelLabel="Cancelar"
+          confirmLabel={label}
+          busy={busy}
+          onCancel={() => setAsking(false)}
+          onConfirm={() => void act()}
+        />
+      ) : null}
+    </>
+  );
 }
 
 function StatusButton({

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { STALE_TEXT } from '@/ui/list_states';
 import { palette } from '@/ui/theme';
 
-import { jsonReply } from '@test/fake_backend';
+import { jsonReply, unreachable } from '@test/fake_backend';
 import { backgroundOf } from '@test/styles';
 
 import {
@@ -11,11 +12,14 @@ import {
   eachTestSignedIn,
   loadOf,
   openMenu,
+  pickerText,
+  scrollAround,
   selectTab,
   sent,
   serveDay,
   settle,
   today,
+  tomorrow,
 } from './menu_fixtures';
 
 eachTestSignedIn();
@@ -35,12 +39,6 @@ function row(label: string) {
 
 function escape(text: string) {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** The picker's typed form in its US English locale: MM/DD/YYYY. */
-function pickerText(date: string) {
-  const [year, month, day] = date.split('-');
-  return `${month}/${day}/${year}`;
 }
 
 describe('daily menu screen', () => {
@@ -135,7 +133,26 @@ describe('daily menu screen', () => {
     expect(await screen.findByText('Sopa de fideo')).toBeTruthy();
   });
 
-  test('a status button sets its status, and the reload shows the new one', async () => {
+  test.each([
+    ['Borrador', 'active', 'draft', 'BORRADOR'],
+    ['Activar', 'closed', 'active', 'ACTIVO'],
+  ])(
+    '"%s" sets its status with one tap, and the reload shows it',
+    async (label, from, to, chip) => {
+      serveDay(today, { comida: { ...LUNCH, status: from } });
+      backend.on('PUT', `/crm/menu/7/status?status=${to}`, () => {
+        serveDay(today, { comida: { ...LUNCH, status: to } });
+        return jsonReply(200, { id: 7, status: to });
+      });
+      await openMenu('Sopa de fideo');
+      backend.requests.length = 0;
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      expect(await screen.findByText(chip)).toBeTruthy();
+      expect(sent()).toEqual([['PUT', `/crm/menu/7/status?status=${to}`], ...loadOf(today)]);
+    },
+  );
+
+  test('"Cerrar" asks once first: "Cancelar" sends nothing, the dialog\'s "Cerrar" closes it', async () => {
     serveDay(today, { comida: LUNCH });
     backend.on('PUT', '/crm/menu/7/status?status=closed', () => {
       serveDay(today, { comida: { ...LUNCH, status: 'closed' } });
@@ -143,9 +160,71 @@ describe('daily menu screen', () => {
     });
     await openMenu('ACTIVO');
     backend.requests.length = 0;
+
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(await screen.findByText('Cerrar el menu de comida?')).toBeTruthy();
+    expect(screen.getByText('Ya no se aceptaran pedidos de este menu.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByText('Cerrar el menu de comida?')).toBeNull());
+    await settle();
+    expect(sent()).toEqual([]);
+    expect(screen.getByText('ACTIVO')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    await screen.findByText('Cerrar el menu de comida?');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Cerrar' }).at(-1)!);
     expect(await screen.findByText('CERRADO')).toBeTruthy();
+    expect(screen.queryByText('Cerrar el menu de comida?')).toBeNull();
     expect(sent()).toEqual([['PUT', '/crm/menu/7/status?status=closed'], ...loadOf(today)]);
+  });
+
+  test('the breakfast menu asks in its own words', async () => {
+    serveDay(today, { desayuno: { ...LUNCH, id: 8, meal_type: 'desayuno' } });
+    await openMenu('ACTIVO', 'Desayuno');
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(await screen.findByText('Cerrar el menu de desayuno?')).toBeTruthy();
+  });
+
+  test('a refused close shows why, once the question is gone, and keeps the menu active', async () => {
+    serveDay(today, { comida: LUNCH });
+    backend.on('PUT', '/crm/menu/7/status?status=closed', () =>
+      jsonReply(404, { detail: 'Menu no encontrado' }),
+    );
+    await openMenu('ACTIVO');
+    backend.requests.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    await screen.findByText('Cerrar el menu de comida?');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Cerrar' }).at(-1)!);
+    expect(await screen.findByText('Error: Exception: Menu no encontrado')).toBeTruthy();
+    expect(screen.queryByText('Cerrar el menu de comida?')).toBeNull();
+    expect(screen.getByText('ACTIVO')).toBeTruthy();
+    expect(sent()).toEqual([['PUT', '/crm/menu/7/status?status=closed']]);
+  });
+
+  test.each([
+    ['a sold-out toggle', () => row('Mole negro'), 'POST', '/crm/menu/items/12/toggle'],
+    [
+      'a status button',
+      () => screen.getByRole('button', { name: 'Borrador' }),
+      'PUT',
+      '/crm/menu/7/status?status=draft',
+    ],
+  ])('two quick taps on %s send once', async (_what, button, method, path) => {
+    serveDay(today, { comida: LUNCH });
+    const held = backend.hold(method as 'POST', path);
+    await openMenu('Sopa de fideo');
+    backend.requests.length = 0;
+    const target = button();
+    // Both taps in one frame, before the button is drawn busy.
+    act(() => {
+      fireEvent.press(target);
+      fireEvent.press(target);
+    });
+    await held.seen;
+    await settle();
+    expect(sent()).toEqual([[method, path]]);
+    held.release(jsonReply(200, { id: 1 }));
+    await waitFor(() => expect(sent()).toEqual([[method, path], ...loadOf(today)]));
   });
 
   test.each([
@@ -168,23 +247,67 @@ describe('daily menu screen', () => {
     expect(row('Sopa de fideo')).toHaveTextContent('OK');
   });
 
-  test('duplicating copies the shown day to the trimmed date and reloads the shown day', async () => {
+  test('duplicating copies the shown day to the trimmed date, says so and offers that day', async () => {
     serveDay(today, { comida: LUNCH });
+    serveDay('2026-12-24', {
+      comida: { ...LUNCH, id: 70, menu_date: '2026-12-24', status: 'draft' },
+    });
     backend.on('POST', '/crm/menu/duplicate', { copied: 1 });
     await openMenu('Sopa de fideo');
     backend.requests.length = 0;
 
     fireEvent.press(screen.getByRole('button', { name: 'Duplicar' }));
     expect(await screen.findByText(`Duplicar menu del ${today} a:`)).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Fecha destino (YYYY-MM-DD)'), ' 2026-12-24 ');
+    fireEvent.changeText(screen.getByLabelText('Fecha destino (AAAA-MM-DD)'), ' 2026-12-24 ');
     fireEvent.press(dialogDuplicate());
 
+    expect(await screen.findByText('Menu copiado a 2026-12-24')).toBeTruthy();
+    expect(screen.getByText('La copia queda como borrador hasta que la actives.')).toBeTruthy();
     await waitFor(() =>
       expect(sent()).toEqual([['POST', '/crm/menu/duplicate'], ...loadOf(today)]),
     );
-    expect(await screen.findByText('Sopa de fideo')).toBeTruthy();
-    expect(screen.queryByText('Duplicar menu')).toBeNull();
     expect(backend.requests[0].body).toEqual({ source_date: today, target_date: '2026-12-24' });
+    expect(screen.queryByText(`Duplicar menu del ${today} a:`)).toBeNull();
+
+    // "Ver" shows the day the copy went to, on the same tab.
+    backend.requests.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Ver' }));
+    expect(await screen.findByText('BORRADOR')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '2026-12-24' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Comida' })).toBeSelected();
+    expect(screen.queryByText('Menu copiado a 2026-12-24')).toBeNull();
+    expect(sent()).toEqual(loadOf('2026-12-24'));
+  });
+
+  test('"Cerrar" after a copy stays on the shown day', async () => {
+    serveDay(today, { comida: LUNCH });
+    backend.on('POST', '/crm/menu/duplicate', { copied: 1 });
+    await openMenu('Sopa de fideo');
+    fireEvent.press(screen.getByRole('button', { name: 'Duplicar' }));
+    fireEvent.changeText(await screen.findByLabelText('Fecha destino (AAAA-MM-DD)'), tomorrow);
+    fireEvent.press(dialogDuplicate());
+    await screen.findByText(`Menu copiado a ${tomorrow}`);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Cerrar' }).at(-1)!);
+    await waitFor(() => expect(screen.queryByText(`Menu copiado a ${tomorrow}`)).toBeNull());
+    expect(screen.getByRole('button', { name: today })).toBeTruthy();
+    expect(screen.getByText('Sopa de fideo')).toBeTruthy();
+  });
+
+  test('the target date can be picked on the calendar, which opens on the next day', async () => {
+    serveDay(today, { comida: LUNCH });
+    backend.on('POST', '/crm/menu/duplicate', { copied: 1 });
+    await openMenu('Sopa de fideo');
+    fireEvent.press(screen.getByRole('button', { name: 'Duplicar' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Elegir fecha destino' }));
+    fireEvent.changeText(await screen.findByDisplayValue(pickerText(tomorrow)), '12/31/2026');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() =>
+      expect(screen.getByLabelText('Fecha destino (AAAA-MM-DD)').props.value).toBe('2026-12-31'),
+    );
+    backend.requests.length = 0;
+    fireEvent.press(dialogDuplicate());
+    expect(await screen.findByText('Menu copiado a 2026-12-31')).toBeTruthy();
+    expect(backend.requests[0].body).toEqual({ source_date: today, target_date: '2026-12-31' });
   });
 
   test('a refused duplication keeps the dialog open with the typed date', async () => {
@@ -204,6 +327,7 @@ describe('daily menu screen', () => {
     await held.seen;
     expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
     expect(dialogDuplicate()).toBeDisabled();
+    // The field asks for the format the service names when it refuses a date.
     held.release(jsonReply(400, { detail: 'Fecha destino invalida: usa AAAA-MM-DD' }));
 
     expect(
@@ -211,7 +335,7 @@ describe('daily menu screen', () => {
     ).toBeTruthy();
     expect(backend.requests.map((r) => r.body)).toEqual([{ source_date: today, target_date: '' }]);
     expect(screen.getByText('Duplicar menu')).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Fecha destino (YYYY-MM-DD)'), 'manana');
+    fireEvent.changeText(screen.getByLabelText('Fecha destino (AAAA-MM-DD)'), 'manana');
     expect(dialogDuplicate()).toBeEnabled();
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByText('Duplicar menu')).toBeNull());
@@ -256,6 +380,39 @@ describe('daily menu screen', () => {
     expect(screen.getByText('Se aceptan pedidos hasta las 11:00')).toBeTruthy();
   });
 
+  test('the cut-off can be picked on the clock; the stored form is shown', async () => {
+    serveDay(today, { desayuno: BREAKFAST }, '11:00');
+    backend.on('PUT', '/crm/config/breakfast-cutoff', { cutoff: '09:05' });
+    await openMenu('Chilaquiles verdes', 'Desayuno');
+    backend.requests.length = 0;
+
+    fireEvent.press(screen.getByRole('button', { name: '11:00' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Elegir hora' }));
+    // The clock opens on the field's time; its keyboard form takes the hours and the minutes.
+    fireEvent.press(await screen.findByRole('button', { name: 'toggle keyboard' }));
+    fireEvent.changeText(await screen.findByDisplayValue('11'), '9');
+    fireEvent.changeText(screen.getByDisplayValue('00'), '5');
+    fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    const field = screen.getByLabelText('Hora limite (ej: 11:00)');
+    await waitFor(() => expect(field.props.value).toBe('09:05'));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    expect(await screen.findByText('Horario desayuno: hasta 09:05')).toBeTruthy();
+    expect(backend.requests.map((r) => r.body)).toEqual([{ cutoff: '09:05' }]);
+    expect(screen.getByRole('tab', { name: 'Desayuno (hasta 09:05)' })).toBeTruthy();
+  });
+
+  test('a typed cut-off is shown as the service stored it', async () => {
+    serveDay(today, { desayuno: BREAKFAST }, '11:00');
+    backend.on('PUT', '/crm/config/breakfast-cutoff', { cutoff: '09:30' });
+    await openMenu('Chilaquiles verdes', 'Desayuno');
+    fireEvent.press(screen.getByRole('button', { name: '11:00' }));
+    fireEvent.changeText(await screen.findByLabelText('Hora limite (ej: 11:00)'), '9:30');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    expect(await screen.findByText('Horario desayuno: hasta 09:30')).toBeTruthy();
+    expect(screen.getByText('Se aceptan pedidos hasta las 09:30')).toBeTruthy();
+  });
+
   test('picking a date loads that day and keeps the selected tab', async () => {
     serveDay(today, { comida: LUNCH });
     serveDay('2026-03-15', {
@@ -281,7 +438,9 @@ describe('daily menu screen', () => {
     const slow = backend.hold('GET', `/crm/menu?date=${today}&meal_type=comida`);
     fireEvent.press(screen.getByRole('button', { name: 'Recargar' }));
     await slow.seen;
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    // A reload updates the shown day in place.
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('Sopa de fideo')).toBeTruthy();
 
     serveDay('2026-03-15', {
       comida: { ...LUNCH, items: [{ id: 41, course: 'entrada', name: 'Pozole' }] },
@@ -299,6 +458,122 @@ describe('daily menu screen', () => {
     expect(screen.getByText('Pozole')).toBeTruthy();
     expect(screen.queryByText('Sopa de fideo')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('daily menu loads', () => {
+  const POZOLE_DAY = {
+    comida: { ...LUNCH, items: [{ id: 41, course: 'entrada', name: 'Pozole' }] },
+  };
+  const lunchOf = (date: string) => `/crm/menu?date=${date}&meal_type=comida`;
+
+  /** Nothing on either tab that reads as a day without menus. */
+  function offersNoCreate() {
+    for (const text of [/^No hay /, /^Crear /]) expect(screen.queryByText(text)).toBeNull();
+  }
+
+  test.each([
+    [
+      'a refusal',
+      () => jsonReply(503, { detail: 'Servicio en pausa' }),
+      'Error: Exception: Servicio en pausa',
+    ],
+    ['no connection', unreachable, 'Error: Sin conexion con el servidor'],
+  ])(
+    'a failed load (%s) says what failed and offers "Reintentar", never "Crear"',
+    async (_what, failure, text) => {
+      serveDay(today, { comida: LUNCH });
+      backend.on('GET', lunchOf(today), failure);
+      await openMenu(text);
+      offersNoCreate();
+      await selectTab('Desayuno');
+      expect(screen.getByText(text)).toBeTruthy();
+      offersNoCreate();
+      expect(screen.queryByText('Horario de desayunos')).toBeNull();
+
+      serveDay(today, { comida: LUNCH });
+      backend.requests.length = 0;
+      fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+      await selectTab('Comida');
+      expect(await screen.findByText('Sopa de fideo')).toBeTruthy();
+      expect(sent()).toEqual(loadOf(today));
+      expect(screen.queryByText(text)).toBeNull();
+    },
+  );
+
+  test("a failed change of date shows that date's failure, never the day before", async () => {
+    serveDay(today, { comida: LUNCH });
+    await openMenu('Sopa de fideo');
+    backend.on('GET', lunchOf('2026-03-15'), () => jsonReply(503, { detail: 'Servicio en pausa' }));
+
+    fireEvent.press(screen.getByRole('button', { name: today }));
+    fireEvent.changeText(await screen.findByDisplayValue(pickerText(today)), '03/15/2026');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+
+    expect(await screen.findByText('Error: Exception: Servicio en pausa')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '2026-03-15' })).toBeTruthy();
+    expect(screen.queryByText('Sopa de fideo')).toBeNull();
+    expect(screen.queryByText('ACTIVO')).toBeNull();
+    offersNoCreate();
+
+    serveDay('2026-03-15', POZOLE_DAY);
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Pozole')).toBeTruthy();
+  });
+
+  test('a toggle updates the list in place: no spinner, the same list, its scroll kept', async () => {
+    serveDay(today, { comida: LUNCH });
+    backend.on('POST', '/crm/menu/items/11/toggle', { id: 11, is_available: false });
+    await openMenu('Sopa de fideo');
+    backend.requests.length = 0;
+    const list = scrollAround(screen.getByText('Sopa de fideo'));
+    const reload = backend.hold('GET', lunchOf(today));
+
+    fireEvent.press(row('Sopa de fideo'));
+    await waitFor(() => expect(sent()).toContainEqual(['GET', lunchOf(today)]));
+    await settle();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(scrollAround(screen.getByText('Sopa de fideo'))).toBe(list);
+
+    const soldOut = LUNCH.items.map((i) => (i.id === 11 ? { ...i, is_available: false } : i));
+    reload.release(jsonReply(200, { ...LUNCH, items: soldOut }));
+    await waitFor(() => expect(row('Sopa de fideo')).toHaveTextContent('AGOTADO'));
+    expect(scrollAround(screen.getByText('Sopa de fideo'))).toBe(list);
+  });
+
+  test('a pulled list shows its indicator until the day has loaded again', async () => {
+    serveDay(today, { comida: LUNCH });
+    await openMenu('Sopa de fideo');
+    const list = scrollAround(screen.getByText('Sopa de fideo'));
+    const reload = backend.hold('GET', lunchOf(today));
+    await act(async () => {
+      list.props.refreshControl.props.onRefresh();
+      await reload.seen;
+    });
+    expect(
+      scrollAround(screen.getByText('Sopa de fideo')).props.refreshControl.props.refreshing,
+    ).toBe(true);
+
+    reload.release(jsonReply(200, LUNCH));
+    await waitFor(() =>
+      expect(
+        scrollAround(screen.getByText('Sopa de fideo')).props.refreshControl.props.refreshing,
+      ).toBe(false),
+    );
+  });
+
+  test('a failed reload keeps the menu shown under a band, until a reload succeeds', async () => {
+    serveDay(today, { comida: LUNCH });
+    await openMenu('Sopa de fideo');
+    backend.once('GET', lunchOf(today), unreachable);
+    fireEvent.press(screen.getByRole('button', { name: 'Recargar' }));
+    expect(await screen.findByText(STALE_TEXT)).toBeTruthy();
+    expect(row('Sopa de fideo')).toHaveTextContent('OK');
+    offersNoCreate();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Recargar' }));
+    await waitFor(() => expect(screen.queryByText(STALE_TEXT)).toBeNull());
+    expect(row('Sopa de fideo')).toHaveTextContent('OK');
   });
 });
 

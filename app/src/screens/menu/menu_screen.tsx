@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
@@ -8,7 +8,7 @@ import { api } from '@/services/api_service';
 import { DayPicker } from '@/ui/date_picker';
 import { isoDate } from '@/ui/format';
 import { useLoad } from '@/ui/hooks';
-import { Loading } from '@/ui/list_states';
+import { LoadFailed, Loading, StaleBand } from '@/ui/list_states';
 import { useNotices } from '@/ui/notices';
 import { AccentTabBar } from '@/ui/tab_bar';
 import { palette, space } from '@/ui/theme';
@@ -25,7 +25,8 @@ interface DayMenus {
   cutoff: string;
 }
 
-// The three requests run one after another, lunch first; none of them fails to the caller.
+// The three requests run one after another, lunch first. A meal without a menu is null; any
+// other failure fails the load, so that it is never shown as a day without menus.
 async function loadDay(date: string): Promise<DayMenus> {
   const comida = await api.getMenu(date, 'comida');
   const desayuno = await api.getMenu(date, 'desayuno');
@@ -48,30 +49,36 @@ export function MenuScreen() {
   // A cut-off saved here is shown until the next load brings the stored one.
   const [savedCutoff, setSavedCutoff] = useState<{ after: DayMenus | undefined; text: string }>();
   const [picking, setPicking] = useState(false);
-  const { data, loading, reload } = useLoad(() => loadDay(date), { deps: [date] });
+  // Another day clears what was shown: a failed load of it shows its failure, never the last day.
+  const { data, error, pending, reload } = useLoad(() => loadDay(date), { deps: [date] });
 
   const cutoff =
     savedCutoff !== undefined && savedCutoff.after === data
       ? savedCutoff.text
       : (data?.cutoff ?? DEFAULT_CUTOFF);
 
-  const loadAll = useCallback(() => void reload(), [reload]);
+  // Settles once the day has loaded (or failed): a pulled list shows its indicator until then.
+  const loadAll = reload;
   useMenuSaved(loadAll);
 
   const { act: saveCutoff } = useAction((text: string) => api.setBreakfastCutoff(text), {
-    onDone: (_reply, text) => {
-      setSavedCutoff({ after: data, text });
-      notices.show(`Horario desayuno: hasta ${text}`);
+    onDone: (reply, text) => {
+      // The service answers the time as it stored it ("9:05" is kept as "09:05").
+      const stored = typeof reply.cutoff === 'string' ? reply.cutoff : text;
+      setSavedCutoff({ after: data, text: stored });
+      notices.show(`Horario desayuno: hasta ${stored}`);
     },
   });
 
-  function onDatePicked(picked: Date | undefined) {
-    setPicking(false);
-    if (!picked) return;
-    const day = isoDate(picked);
-    // The same day loads again; another day loads through the change of `date`.
+  /** Shows `day`: the same day loads again, another day loads through the change of `date`. */
+  function openDay(day: string) {
     if (day === date) loadAll();
     else setDate(day);
+  }
+
+  function onDatePicked(picked: Date | undefined) {
+    setPicking(false);
+    if (picked) openDay(isoDate(picked));
   }
 
   const routes: TabRoute[] = [
@@ -79,28 +86,39 @@ export function MenuScreen() {
     { key: 'comida', title: 'Comida' },
   ];
 
+  // Only the first load of a day shows the spinner; later ones update the panels in place, so
+  // that a list keeps its scroll position.
   function renderScene({ route }: SceneRendererProps & { route: TabRoute }) {
-    if (loading) return <Loading />;
+    if (pending) return <Loading />;
+    if (data === undefined) return <LoadFailed error={error} onRetry={loadAll} />;
     if (route.key === 'desayuno') {
       return (
         <MenuPanel
-          menu={data?.desayuno ?? null}
+          menu={data.desayuno}
           date={date}
           mealType="desayuno"
           onReload={loadAll}
+          onOpenDay={openDay}
           cutoff={cutoff}
           onCutoffChanged={(text) => void saveCutoff(text)}
         />
       );
     }
     return (
-      <MenuPanel menu={data?.comida ?? null} date={date} mealType="comida" onReload={loadAll} />
+      <MenuPanel
+        menu={data.comida}
+        date={date}
+        mealType="comida"
+        onReload={loadAll}
+        onOpenDay={openDay}
+      />
     );
   }
 
   return (
     <View style={shared.fill}>
       <DateBar date={date} onPick={() => setPicking(true)} onReload={loadAll} />
+      <StaleBand visible={data !== undefined && error !== undefined} />
       <TabView
         navigationState={{ index: tabIndex, routes }}
         onIndexChange={setTabIndex}

@@ -206,3 +206,82 @@ describe('order cards', () => {
     expect(screen.getByText('Lucia - Recoger x1')).toBeTruthy();
   });
 });
+
+describe('cancelling an order', () => {
+  test('the "Cancelado" chip asks once; "No" sends nothing, "Si, cancelar" sends once and reloads', async () => {
+    serveOrders([order({ id: 12, order_number: 'P-0012', status: 'ready' })]);
+    await openBoard();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelado' }));
+    expect(await screen.findByText('Cancelar el pedido P-0012?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'No' }));
+    await waitFor(() => expect(screen.queryByText('Cancelar el pedido P-0012?')).toBeNull());
+    expect(updates()).toEqual([]);
+
+    const held = backend.hold('PUT', '/crm/orders/12');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelado' }));
+    const confirm = await screen.findByRole('button', { name: 'Si, cancelar' });
+    act(() => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    await held.seen;
+    // While it is sent the dialog stays, its button busy.
+    expect(screen.getByRole('button', { name: 'Si, cancelar' })).toBeDisabled();
+    serveOrders([order({ id: 12, order_number: 'P-0012', status: 'cancelled' })]);
+    await act(async () => held.release(jsonReply(200, {})));
+    expect(await screen.findByText('P-0012 actualizado')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Cancelar el pedido P-0012?')).toBeNull());
+    expect(updates()).toEqual([['/crm/orders/12', { status: 'cancelled' }]]);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Cancelado' })).toBeDisabled());
+    expect(backend.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
+  });
+
+  test('a refused cancellation closes the question with a red notice; the order stays as it was', async () => {
+    serveOrders([order({ id: 12, order_number: 'P-0012', status: 'ready' })]);
+    backend.on('PUT', '/crm/orders/12', () =>
+      jsonReply(409, { detail: 'El pedido ya fue entregado' }),
+    );
+    await openBoard();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelado' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Si, cancelar' }));
+    const notice = await screen.findByText('Error: Exception: El pedido ya fue entregado');
+    expect(backgroundOf(notice)).toBe(palette.error);
+    await waitFor(() => expect(screen.queryByText('Cancelar el pedido P-0012?')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Listo' })).toBeDisabled();
+    expect(backend.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
+  });
+
+  test('a question dismissed while its cancellation is on its way leaves the next one open', async () => {
+    serveOrders([
+      order({ id: 12, order_number: 'P-0012', status: 'ready' }),
+      order({ id: 13, order_number: 'P-0013', status: 'ready' }),
+    ]);
+    const first = backend.hold('PUT', '/crm/orders/12');
+    await openBoard();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Cancelado' })[0]!);
+    fireEvent.press(await screen.findByRole('button', { name: 'Si, cancelar' }));
+    await first.seen;
+    fireEvent.press(screen.getByRole('button', { name: 'No' }));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Cancelado' })[1]!);
+    expect(await screen.findByText('Cancelar el pedido P-0013?')).toBeTruthy();
+    await act(async () => first.release(jsonReply(200, {})));
+    expect(await screen.findByText('P-0012 actualizado')).toBeTruthy();
+    // The reply to the first order does not close the question about the second.
+    expect(screen.getByText('Cancelar el pedido P-0013?')).toBeTruthy();
+    expect(updates()).toEqual([['/crm/orders/12', { status: 'cancelled' }]]);
+  });
+
+  test.each([
+    ['a step forward', 'Entregado', { status: 'delivered' }],
+    ['back to an earlier step', 'Pendiente', { status: 'pending' }],
+    ['the payment chip', 'X PAGAR', { payment_status: 'paid' }],
+  ])('%s stays one tap, with no question', async (_case, chip, body) => {
+    serveOrders([order({ id: 12, order_number: 'P-0012', status: 'ready' })]);
+    backend.on('PUT', '/crm/orders/12', {});
+    await openBoard();
+    fireEvent.press(screen.getByRole('button', { name: chip }));
+    expect(await screen.findByText('P-0012 actualizado')).toBeTruthy();
+    expect(screen.queryByText('Cancelar el pedido P-0012?')).toBeNull();
+    expect(updates()).toEqual([['/crm/orders/12', body]]);
+  });
+});

@@ -7,7 +7,7 @@ import { labelOf, money } from '@/ui/format';
 import { palette, radius, shade, space, stateColor, theme, tint } from '@/ui/theme';
 import { StateChip } from '@/ui/widgets';
 
-import { CARD_TYPE_LABELS, STATUSES, STATUS_LABELS } from './order_helpers';
+import { CANCELLED, CARD_TYPE_LABELS, STATUSES, STATUS_LABELS } from './order_helpers';
 import { useOrderUpdate } from './use_order_update';
 
 /**
@@ -30,21 +30,25 @@ function MiniChip({ label, color }: { label: string; color: string }) {
 
 /**
  * One order on the board. Its payment chip and its row of status chips each send their change
- * once per tap, however fast the taps come; a tap elsewhere on the card opens the detail.
+ * once per tap, however fast the taps come; "Cancelado" goes to the board, which asks first. A tap
+ * elsewhere on the card opens the detail.
  */
 export const OrderCard = memo(function OrderCard({
   order,
   reload,
   onTap,
+  onCancel,
 }: {
   order: TazolOrder;
   /** Reads the board's orders again after a change. */
   reload: () => Promise<void>;
   onTap: (order: TazolOrder) => void;
+  /** Asks whether to cancel the order. */
+  onCancel: (order: TazolOrder) => void;
 }) {
   const statusUpdate = useOrderUpdate(reload);
   const paymentUpdate = useOrderUpdate(reload);
-  const cancelled = order.status === 'cancelled';
+  const cancelled = order.status === CANCELLED;
   const paid = order.paymentStatus === 'paid';
   const source = order.source === 'pos' ? 'pos' : 'bot';
   const sourceColor = palette.orderSource[source];
@@ -121,7 +125,9 @@ export const OrderCard = memo(function OrderCard({
         ) : null}
         <StatusChoices
           current={order.status}
-          onChoose={(status) => void statusUpdate.act(order, { status })}
+          onChoose={(status) =>
+            status === CANCELLED ? onCancel(order) : void statusUpdate.act(order, { status })
+          }
         />
       </Card.Content>
     </Card>

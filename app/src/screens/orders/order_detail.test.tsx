@@ -136,6 +136,19 @@ describe('detail sheet', () => {
     expect(updates()).toEqual([['/crm/orders/9', body]]);
   });
 
+  test('choosing "Cancelado" in "Estado" closes the sheet and asks first', async () => {
+    await openDetail();
+    fireEvent.press(screen.getByRole('button', { name: 'Estado' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'Cancelado' }));
+    expect(await screen.findByText('Cancelar el pedido P-9?')).toBeTruthy();
+    expect(screen.queryByText('Acciones:')).toBeNull();
+    expect(updates()).toEqual([]);
+    backend.on('PUT', '/crm/orders/9', {});
+    fireEvent.press(screen.getByRole('button', { name: 'Si, cancelar' }));
+    expect(await screen.findByText('P-9 actualizado')).toBeTruthy();
+    expect(updates()).toEqual([['/crm/orders/9', { status: 'cancelled' }]]);
+  });
+
   test('drop-downs show the current value', async () => {
     await openDetail({ status: 'ready', payment_status: 'paid', payment_method: 'efectivo' });
     expect(['Estado', 'Pago', 'Metodo'].map(dropdownValue)).toEqual([

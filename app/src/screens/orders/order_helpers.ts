@@ -1,6 +1,7 @@
 import { parseISO } from 'date-fns';
 
 import type { TazolOrder } from '@/models/models';
+import type { OrderChange } from '@/services/api_service';
 import { isJsonObject, isRealLiteral, jsonTextForm, type JsonValue } from '@/services/json';
 import { realText } from '@/ui/format';
 
@@ -23,6 +24,17 @@ export const STATUS_LABELS: Record<string, string> = {
   delivered: 'Entregado',
   cancelled: 'Cancelado',
 };
+
+/**
+ * The one status the board asks about before sending: a cancelled order leaves the day's takings,
+ * and its chip sits beside the everyday steps, where a slip of the thumb reaches it.
+ */
+export const CANCELLED = 'cancelled';
+
+/** Whether a change cancels the order. */
+export function cancels(change: OrderChange): boolean {
+  return 'status' in change && change.status === CANCELLED;
+}
 
 export const PAYMENT_STATUSES = ['pending', 'paid', 'refunded'] as const;
 

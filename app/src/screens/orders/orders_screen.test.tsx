@@ -131,17 +131,22 @@ describe('loading', () => {
     expect(gets()).toEqual([`/crm/orders?date=${TODAY}`, '/crm/orders?date=2026-12-05']);
   });
 
-  test('a today outside the offered days opens the picker on the nearest one', async () => {
+  test('with the clock in 2027 the picker opens on today and a later day can be picked', async () => {
     jest.setSystemTime(new Date('2027-03-05T12:00:00-06:00'));
-    serveOrders([], '/crm/orders?date=2027-03-05');
-    serveOrders([order()], '/crm/orders?date=2027-01-01');
-    await openBoard();
-    fireEvent.press(screen.getByRole('button', { name: '2027-03-05' }));
-    expect(await screen.findByText('Jan 1')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('P-0001')).toBeTruthy();
-    expect(gets()).toEqual(['/crm/orders?date=2027-03-05', '/crm/orders?date=2027-01-01']);
-    jest.setSystemTime(new Date(`${TODAY}T12:00:00-06:00`));
+    try {
+      serveOrders([], '/crm/orders?date=2027-03-05');
+      serveOrders([order()], '/crm/orders?date=2027-03-20');
+      await openBoard();
+      fireEvent.press(screen.getByRole('button', { name: '2027-03-05' }));
+      expect(await screen.findByText('Mar 5')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Type in date' }));
+      fireEvent.changeText(await screen.findByDisplayValue('03/05/2027'), '03/20/2027');
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      expect(await screen.findByText('P-0001')).toBeTruthy();
+      expect(gets()).toEqual(['/crm/orders?date=2027-03-05', '/crm/orders?date=2027-03-20']);
+    } finally {
+      jest.setSystemTime(new Date(`${TODAY}T12:00:00-06:00`));
+    }
   });
 
   test.each([
@@ -163,6 +168,36 @@ describe('loading', () => {
     expect(badge('Venta del dia')?.props.accessibilityLabel).toBe('Venta del dia: $80');
   });
 
+  test.each([
+    ['a status tap', () => fireEvent.press(screen.getByRole('button', { name: 'Preparando' }))],
+    [
+      'the refresh button',
+      () => fireEvent.press(screen.getByRole('button', { name: 'Actualizar' })),
+    ],
+  ])('after %s the board reads again in place, keeping list and summary', async (_case, tap) => {
+    serveOrders([order({ id: 5, order_number: 'P-5', status: 'confirmed', total: 80 })]);
+    backend.on('PUT', '/crm/orders/5', {});
+    await openBoard();
+    const card = screen.getByText('P-5');
+    const reread = backend.hold('GET', `/crm/orders?date=${TODAY}`);
+    await act(async () => {
+      tap();
+      await reread.seen;
+    });
+    // No spinner in its place: the list is the same one, so it stays where it was scrolled to.
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('P-5')).toBe(card);
+    expect(badge('Venta del dia')?.props.accessibilityLabel).toBe('Venta del dia: $80');
+    await act(async () =>
+      reread.release(
+        jsonReply(200, [order({ id: 5, order_number: 'P-5', status: 'preparing', total: 95 })]),
+      ),
+    );
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Preparando' })).toBeDisabled());
+    expect(screen.getByText('P-5')).toBe(card);
+    expect(badge('Venta del dia')?.props.accessibilityLabel).toBe('Venta del dia: $95');
+  });
+
   test('while loading a spinner replaces summary and list; a late older reply loses', async () => {
     const first = backend.hold('GET', `/crm/orders?date=${TODAY}`);
     serveOrders([order({ order_number: 'P-TODOS' })], '/crm/orders');
@@ -176,5 +211,77 @@ describe('loading', () => {
     expect(screen.queryByText('P-HOY')).toBeNull();
     expect(screen.getByText('P-TODOS')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('a load that fails with nothing to show', () => {
+  function gets() {
+    return backend.requests.filter((r) => r.method === 'GET').map((r) => r.path);
+  }
+
+  /** Picks a day in the picker, typed as the picker's field reads it. */
+  async function pickDay(shown: string, typed: string) {
+    fireEvent.press(screen.getByRole('button', { name: TODAY }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Type in date' }));
+    fireEvent.changeText(await screen.findByDisplayValue(shown), typed);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  }
+
+  const failing = () => jsonReply(503, { detail: 'Servicio no disponible' });
+  const FAILED = 'Error: Exception: Servicio no disponible';
+
+  test.each([
+    ['the first load of today', TODAY, `/crm/orders?date=${TODAY}`, async () => undefined],
+    [
+      'another day',
+      '2026-12-05',
+      '/crm/orders?date=2026-12-05',
+      () => pickDay('12/19/2026', '12/05/2026'),
+    ],
+    [
+      'every day ("Todos")',
+      'Todos',
+      '/crm/orders',
+      async () => fireEvent.press(screen.getByRole('button', { name: 'Todos' })),
+    ],
+  ])(
+    '%s shows what failed under its date and "Reintentar", never another day\'s orders',
+    async (_case, dateLabel, path, change) => {
+      serveOrders([order({ order_number: 'P-HOY', total: 80, payment_status: 'paid' })]);
+      backend.on('GET', path, failing);
+      await openBoard();
+      await change();
+
+      expect(await screen.findByText(FAILED)).toBeTruthy();
+      // Said once, on the board: not again in a notice.
+      expect(screen.getAllByText(FAILED)).toHaveLength(1);
+      expect(screen.getAllByRole('button', { name: dateLabel }).length).toBeGreaterThan(0);
+      expect(screen.queryByText('P-HOY')).toBeNull();
+      expect(badge('Venta del dia')).toBeNull();
+      expect(badge('Cobrado')).toBeNull();
+      expect(screen.queryByText('Sin pedidos')).toBeNull();
+
+      // The server is back: "Reintentar" reads the same day again.
+      serveOrders([order({ order_number: 'P-0500', total: 120 })], path);
+      fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+      expect(await screen.findByText('P-0500')).toBeTruthy();
+      expect(badge('Venta del dia')?.props.accessibilityLabel).toBe('Venta del dia: $120');
+      expect(screen.queryByText(FAILED)).toBeNull();
+      expect(gets().at(-1)).toBe(path);
+      expect(gets().filter((p) => p === path).length).toBe(2);
+    },
+  );
+
+  test('a day that fails and then has no orders reads "Sin pedidos" only after the reply', async () => {
+    backend.on('GET', `/crm/orders?date=${TODAY}`, failing);
+    await openBoard();
+    expect(await screen.findByText(FAILED)).toBeTruthy();
+    const retry = backend.hold('GET', `/crm/orders?date=${TODAY}`);
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await retry.seen;
+    expect(screen.queryByText('Sin pedidos')).toBeNull();
+    await act(async () => retry.release(jsonReply(200, [])));
+    expect(await screen.findByText('Sin pedidos')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
   });
 });

@@ -4,17 +4,18 @@ import { Button, IconButton, Text } from 'react-native-paper';
 
 import type { TazolOrder } from '@/models/models';
 import { api, type OrderChange } from '@/services/api_service';
+import { ConfirmDialog } from '@/ui/confirm_dialog';
 import { DayPicker } from '@/ui/date_picker';
 import { failureText } from '@/ui/failure';
 import { isoDate, money } from '@/ui/format';
 import { useLoad } from '@/ui/hooks';
-import { EmptyText, Loading, RefreshableList } from '@/ui/list_states';
+import { EmptyText, LoadFailed, Loading, RefreshableList } from '@/ui/list_states';
 import { useNotices } from '@/ui/notices';
 import { palette, radius, space, tint } from '@/ui/theme';
 
 import { OrderCard } from './order_card';
 import { OrderDetail } from './order_detail';
-import { pickerDay, summarize } from './order_helpers';
+import { CANCELLED, cancels, pickerDay, summarize } from './order_helpers';
 import { useOrderUpdate } from './use_order_update';
 
 /** The "Pedidos" tab: the day's takings, its orders with their states, and each order's details. */
@@ -23,17 +24,24 @@ export function OrdersScreen() {
   const [dateFilter, setDateFilter] = useState<string | null>(() => isoDate(new Date()));
   const [picking, setPicking] = useState(false);
   const [detail, setDetail] = useState<TazolOrder | null>(null);
+  const [cancelling, setCancelling] = useState<TazolOrder | null>(null);
   const [height, setHeight] = useState(0);
-  const { data, error, loading, reload } = useLoad(() => api.getOrders(dateFilter), {
+  const { data, error, loading, pending, reload } = useLoad(() => api.getOrders(dateFilter), {
     deps: [dateFilter],
   });
   // The sheet closes as soon as a choice is made, so its change is sent from here.
   const detailUpdate = useOrderUpdate(reload);
-  const orders = data ?? [];
+  // The question closes with its reply, unless it was dismissed and another order is being asked.
+  const cancel = useOrderUpdate(reload, (order) =>
+    setCancelling((asked) => (asked?.id === order.id ? null : asked)),
+  );
 
+  // A reload that fails while orders are shown says so in a notice and keeps them; a load with
+  // nothing to show says so in the list's place.
+  const shown = data !== undefined;
   useEffect(() => {
-    if (error !== undefined) notices.show(failureText(error), { error: true });
-  }, [error, notices]);
+    if (error !== undefined && shown) notices.show(failureText(error), { error: true });
+  }, [error, shown, notices]);
 
   const showAll = () => {
     if (dateFilter === null) void reload();
@@ -50,23 +58,27 @@ export function OrdersScreen() {
 
   const choose = (order: TazolOrder, change: OrderChange) => {
     setDetail(null);
-    void detailUpdate.act(order, change);
+    if (cancels(change)) setCancelling(order);
+    else void detailUpdate.act(order, change);
   };
 
   const renderItem = useCallback(
     ({ item }: { item: TazolOrder }) => (
-      <OrderCard order={item} reload={reload} onTap={setDetail} />
+      <OrderCard order={item} reload={reload} onTap={setDetail} onCancel={setCancelling} />
     ),
     [reload],
   );
 
+  // Only a load with nothing to show yet draws the spinner: later ones update the list in place,
+  // which keeps where it was scrolled to.
   let list;
-  if (loading) list = <Loading />;
-  else if (orders.length === 0) list = <EmptyText>Sin pedidos</EmptyText>;
+  if (pending || (data === undefined && loading)) list = <Loading />;
+  else if (data === undefined) list = <LoadFailed error={error} onRetry={() => void reload()} />;
+  else if (data.length === 0) list = <EmptyText>Sin pedidos</EmptyText>;
   else {
     list = (
       <RefreshableList
-        data={orders}
+        data={data}
         keyExtractor={(order, index) => `${order.id}:${index}`}
         renderItem={renderItem}
         onRefresh={reload}
@@ -77,7 +89,7 @@ export function OrdersScreen() {
 
   return (
     <View style={styles.fill} onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
-      {!loading && orders.length > 0 ? <Summary orders={orders} /> : null}
+      {data !== undefined && data.length > 0 ? <Summary orders={data} /> : null}
       <View style={styles.filters}>
         <Button mode="contained-tonal" icon="calendar" onPress={() => setPicking(true)}>
           {dateFilter ?? 'Todos'}
@@ -102,6 +114,18 @@ export function OrdersScreen() {
           endSpace={height * 0.2}
           onClose={() => setDetail(null)}
           onChoose={choose}
+        />
+      ) : null}
+      {cancelling !== null ? (
+        <ConfirmDialog
+          visible
+          title="Cancelar pedido"
+          message={`Cancelar el pedido ${cancelling.orderNumber}?`}
+          cancelLabel="No"
+          confirmLabel="Si, cancelar"
+          busy={cancel.busy}
+          onCancel={() => setCancelling(null)}
+          onConfirm={() => void cancel.act(cancelling, { status: CANCELLED })}
         />
       ) : null}
     </View>

@@ -9,7 +9,13 @@ import { useAppRoute } from '@/ui/navigation';
 import { palette } from '@/ui/theme';
 
 import { attachFakes } from '@test/api_setup';
-import { jsonReply, offline, type FakeBackend } from '@test/fake_backend';
+import {
+  jsonReply,
+  offline,
+  unreachable,
+  type FakeBackend,
+  type SeenRequest,
+} from '@test/fake_backend';
 import { pull } from '@test/gestures';
 import type { MemoryStores } from '@test/memory_stores';
 import { renderScreen } from '@test/render';
@@ -77,6 +83,8 @@ async function renderHome() {
   });
   await act(async () => {});
 }
+
+const STALE = 'Sin conexion - reintentando';
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 const tableLoads = () => backend.requests.filter((r) => r.path === '/pos/tables').length;
@@ -212,15 +220,18 @@ describe('tables grid', () => {
     expect(await screen.findByText('stack: PosHome > PosTable')).toBeTruthy();
     await tick(10000);
     expect(tableLoads()).toBe(3);
+    // Back from the table screen the grid asks at once.
     fireEvent.press(screen.getByRole('button', { name: 'Regresar' }));
+    await act(async () => {});
+    expect(tableLoads()).toBe(4);
 
     fireEvent.press(tab('Cocina'));
     await tick(30000);
-    expect(tableLoads()).toBe(3);
+    expect(tableLoads()).toBe(4);
     // Coming back creates the grid afresh: it loads again at once.
     fireEvent.press(tab('Mesas'));
     await act(async () => {});
-    expect(tableLoads()).toBe(4);
+    expect(tableLoads()).toBe(5);
   });
 
   test('the first load shows a progress indicator alone; a pull reloads without it', async () => {
@@ -246,7 +257,7 @@ describe('tables grid', () => {
     expect(tableLoads()).toBe(2);
   });
 
-  test('a failed load is silent and keeps what was shown; a later tick fills an empty grid', async () => {
+  test('a failed load shows no error and keeps what was shown; a later tick fills an empty grid', async () => {
     backend.on('GET', '/pos/tables', offline);
     await renderHome();
     await act(async () => {});
@@ -254,7 +265,8 @@ describe('tables grid', () => {
     expect(screen.queryByText(/Error/)).toBeNull();
 
     backend.on('GET', '/pos/tables', [TAKEN]);
-    await tick(10000);
+    // After a failure the next poll waits twice the period.
+    await tick(20000);
     expect(await screen.findByText('Ocupada')).toBeTruthy();
     backend.on('GET', '/pos/tables', () => jsonReply(500, { detail: 'caido' }));
     await tick(10000);
@@ -361,5 +373,253 @@ describe('tables grid', () => {
     expect(screen.queryByText('Comensales')).toBeNull();
     expect(screen.queryByText(/^stack:|^sesion/)).toBeNull();
     expect(backend.requests.map((r) => r.path)).toEqual(['/pos/tables']);
+  });
+});
+
+describe('tables grid on a bad connection', () => {
+  beforeEach(async () => {
+    await signInStaff('waiter');
+    backend.on('GET', '/pos/kitchen', []);
+  });
+
+  test('a failed poll puts the band over the grid it keeps, until a poll succeeds', async () => {
+    backend.on('GET', '/pos/tables', [TAKEN]);
+    await renderHome();
+    expect(await screen.findByText('Ocupada')).toBeTruthy();
+    expect(screen.queryByText(STALE)).toBeNull();
+
+    backend.on('GET', '/pos/tables', unreachable);
+    await tick(10000);
+    expect(tableLoads()).toBe(2);
+    expect(screen.getByText(STALE)).toBeTruthy();
+    expect(screen.getByText('Ocupada')).toBeTruthy();
+    // A failing grid asks less often: nothing at the next tick, again at the one after.
+    backend.on('GET', '/pos/tables', [FREE]);
+    await tick(10000);
+    expect(tableLoads()).toBe(2);
+    expect(screen.getByText(STALE)).toBeTruthy();
+    await tick(10000);
+    expect(tableLoads()).toBe(3);
+    expect(screen.getByText('Libre')).toBeTruthy();
+    expect(screen.queryByText(STALE)).toBeNull();
+  });
+
+  test('a failed first load shows the band over the empty grid until a poll fills it', async () => {
+    backend.on('GET', '/pos/tables', () => jsonReply(503, { detail: 'caido' }));
+    await renderHome();
+    await act(async () => {});
+    expect(screen.getByText(STALE)).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    backend.on('GET', '/pos/tables', [FREE]);
+    await tick(20000);
+    expect(screen.getByText('Libre')).toBeTruthy();
+    expect(screen.queryByText(STALE)).toBeNull();
+  });
+
+  test('a pull that fails shows the band too, and the next good poll takes it away', async () => {
+    backend.on('GET', '/pos/tables', [TAKEN]);
+    await renderHome();
+    const card = await screen.findByText('Ocupada');
+    backend.on('GET', '/pos/tables', offline);
+    await pull(card);
+    expect(screen.getByText(STALE)).toBeTruthy();
+    backend.on('GET', '/pos/tables', [TAKEN]);
+    await tick(20000);
+    expect(screen.queryByText(STALE)).toBeNull();
+    expect(screen.getByText('Ocupada')).toBeTruthy();
+  });
+});
+
+describe('tables grid, back from a table', () => {
+  const CLOSED = { ...FREE, id: TAKEN.id, table_number: TAKEN.table_number, capacity: 4 };
+
+  beforeEach(async () => {
+    await signInStaff('waiter');
+    backend.on('GET', '/pos/kitchen', []);
+  });
+
+  /** Opens the taken table, then lets the table screen close its seating. */
+  async function openTakenTable() {
+    backend.on('GET', '/pos/tables', [TAKEN]);
+    await renderHome();
+    fireEvent.press(await screen.findByText('Ocupada'));
+    expect(await screen.findByText('sesion 501 mesa 2')).toBeTruthy();
+  }
+
+  test('coming back reloads at once: a seating just closed shows free and seats anew', async () => {
+    await openTakenTable();
+    backend.on('GET', '/pos/tables', [CLOSED]);
+    fireEvent.press(screen.getByRole('button', { name: 'Regresar' }));
+    await act(async () => {});
+
+    expect(tableLoads()).toBe(2);
+    expect(screen.getByText('Libre')).toBeTruthy();
+    expect(screen.queryByText('Ocupada')).toBeNull();
+    fireEvent.press(screen.getByText('Libre'));
+    expect(await screen.findByText('Comensales')).toBeTruthy();
+    expect(screen.queryByText(/^sesion/)).toBeNull();
+  });
+
+  test.each([
+    ['closed: the diners dialog opens', [CLOSED], 'Comensales'],
+    ['still taken: its seating opens', [TAKEN], 'sesion 501 mesa 2'],
+  ])(
+    'a table tapped before the reload answers opens as the reply shows it (%s)',
+    async (_case, reply, shown) => {
+      await openTakenTable();
+      const back = backend.hold('GET', '/pos/tables');
+      fireEvent.press(screen.getByRole('button', { name: 'Regresar' }));
+      await back.seen;
+      // The card still reads the old state; touching it twice waits for the reply.
+      fireEvent.press(screen.getByText('Ocupada'));
+      fireEvent.press(screen.getByText('Ocupada'));
+      await act(async () => {});
+      expect(screen.queryByText(/^sesion|^Comensales$/)).toBeNull();
+
+      await act(async () => back.release(jsonReply(200, reply)));
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(screen.queryAllByText(/^stack:/).map((n) => n.props.children)).toEqual(
+        shown === 'Comensales' ? [] : ['stack: PosHome > PosTable'],
+      );
+      expect(backend.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+    },
+  );
+
+  test('switching tabs without leaving the home screen does not ask twice', async () => {
+    backend.on('GET', '/pos/tables', [TAKEN]);
+    await renderHome();
+    expect(await screen.findByText('Ocupada')).toBeTruthy();
+    fireEvent.press(tab('Cocina'));
+    fireEvent.press(tab('Mesas'));
+    await act(async () => {});
+    expect(tableLoads()).toBe(2);
+  });
+});
+
+describe('seating a table', () => {
+  beforeEach(async () => {
+    await signInStaff('waiter');
+    backend.on('GET', '/pos/kitchen', []);
+  });
+
+  const seatings = () => backend.requests.filter((r) => r.path === '/pos/sessions');
+
+  /** The idempotency key a request carried, whatever the header's case. */
+  function keyOf(request: SeenRequest): string | undefined {
+    const entry = Object.entries(request.headers).find(
+      ([name]) => name.toLowerCase() === 'idempotency-key',
+    );
+    return entry?.[1];
+  }
+
+  /** Touches the free table numbered `tableNumber` and seats one diner. */
+  async function seat(tableNumber: string) {
+    fireEvent.press(screen.getByText(tableNumber));
+    fireEvent.press(await screen.findByRole('button', { name: 'Sentar mesa' }));
+  }
+
+  test('the diners dialog offers the table capacity as one tap', async () => {
+    backend.on('GET', '/pos/tables', [FREE]);
+    backend.on('POST', '/pos/sessions', { session_id: 900 });
+    await renderHome();
+    fireEvent.press(await screen.findByText('Libre'));
+    fireEvent.press(await screen.findByText('6 (capacidad)'));
+    fireEvent.press(screen.getByRole('button', { name: 'Sentar mesa' }));
+
+    expect(await screen.findByText('sesion 900 mesa 21')).toBeTruthy();
+    expect(seatings().map((r) => r.body)).toEqual([{ table_id: 11, guest_count: 6 }]);
+  });
+
+  test('at the capacity of 20 the plus button is off; the count can still go down from it', async () => {
+    backend.on('GET', '/pos/tables', [{ ...FREE, capacity: 20 }]);
+    await renderHome();
+    fireEvent.press(await screen.findByText('Libre'));
+    fireEvent.press(await screen.findByText('20 (capacidad)'));
+    expect(screen.getByRole('button', { name: 'Mas comensales' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Menos comensales' }));
+    expect(screen.getByText('19')).toBeTruthy();
+  });
+
+  test.each([
+    ['one seat', 1],
+    ['more seats than the counter goes to', 25],
+    ['no seats', 0],
+  ])('a table with %s offers no capacity', async (_case, capacity) => {
+    backend.on('GET', '/pos/tables', [{ ...FREE, capacity }]);
+    await renderHome();
+    fireEvent.press(await screen.findByText('Libre'));
+    expect(await screen.findByText('Comensales')).toBeTruthy();
+    expect(screen.queryByText(/capacidad/)).toBeNull();
+  });
+
+  test('a retry after a lost reply sends the same key; the next seating gets a new one', async () => {
+    const OTHER = { ...FREE, id: 16, table_number: 8 };
+    backend.on('GET', '/pos/tables', [FREE, OTHER]);
+    backend.on('POST', '/pos/sessions', { session_id: 900 });
+    backend.once('POST', '/pos/sessions', unreachable);
+    await renderHome();
+    expect(await screen.findAllByText('Libre')).toHaveLength(2);
+
+    await seat('21');
+    expect(await screen.findByText(/^Error: /)).toBeTruthy();
+    await tick(5000);
+    await seat('21');
+    expect(await screen.findByText('sesion 900 mesa 21')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Regresar' }));
+    await act(async () => {});
+    await seat('8');
+    expect(await screen.findByText('sesion 900 mesa 8')).toBeTruthy();
+
+    const keys = seatings().map(keyOf);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toEqual(expect.any(String));
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toEqual(expect.any(String));
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  test('after a failure, another count or another table is another seating, with a new key', async () => {
+    const OTHER = { ...FREE, id: 16, table_number: 8 };
+    backend.on('GET', '/pos/tables', [FREE, OTHER]);
+    backend.on('POST', '/pos/sessions', unreachable);
+    await renderHome();
+    expect(await screen.findAllByText('Libre')).toHaveLength(2);
+
+    await seat('21');
+    await act(async () => {});
+    fireEvent.press(screen.getByText('21'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Mas comensales' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sentar mesa' }));
+    await act(async () => {});
+    await seat('8');
+    await act(async () => {});
+
+    expect(seatings().map((r) => r.body)).toEqual([
+      { table_id: 11, guest_count: 1 },
+      { table_id: 11, guest_count: 2 },
+      { table_id: 16, guest_count: 1 },
+    ]);
+    const keys = seatings().map(keyOf);
+    expect(keys).toEqual([expect.any(String), expect.any(String), expect.any(String)]);
+    expect(new Set(keys).size).toBe(3);
+  });
+
+  test('a seating refused because the table was just taken reloads the grid, which shows it taken', async () => {
+    backend.on('GET', '/pos/tables', [FREE]);
+    backend.on('POST', '/pos/sessions', () => {
+      backend.on('GET', '/pos/tables', [
+        { ...FREE, status: 'occupied', session: { id: 77, guest_count: 2, waiter_name: 'Ana' } },
+      ]);
+      return jsonReply(409, { detail: 'La mesa ya esta ocupada' });
+    });
+    await renderHome();
+    expect(await screen.findByText('Libre')).toBeTruthy();
+    await seat('21');
+
+    expect(await screen.findByText('Error: Exception: La mesa ya esta ocupada')).toBeTruthy();
+    expect(await screen.findByText('Ocupada')).toBeTruthy();
+    expect(screen.getByText('Ana')).toBeTruthy();
+    expect(tableLoads()).toBe(2);
   });
 });

@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, IconButton, Text } from 'react-native-paper';
+import { Button, Chip, Dialog, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { PosTable } from '@/models/models';
 import { readOptionalInt } from '@/models/reader';
@@ -8,12 +8,12 @@ import { api } from '@/services/api_service';
 import { AppDialog } from '@/ui/dialog';
 import { elapsedTime, labelOf } from '@/ui/format';
 import { POLL_MS, useLoad } from '@/ui/hooks';
-import { Loading, RefreshableList } from '@/ui/list_states';
+import { Loading, RefreshableList, StaleBand } from '@/ui/list_states';
 import { resetToSelector, useAppNavigation } from '@/ui/navigation';
 import { BottomTabBar } from '@/ui/tab_bar';
 import { fontSize, palette, radius, space, stateColor, tint } from '@/ui/theme';
 import { TitleAction, TitleBar } from '@/ui/title_bar';
-import { useAction } from '@/ui/use_action';
+import { useAction, useRetryKey } from '@/ui/use_action';
 
 import { PosKitchenScreen } from './pos_kitchen_screen';
 
@@ -75,35 +75,73 @@ export function PosHomeScreen() {
 
 /**
  * Every table with its state, three to a row, refreshed every 10 seconds for as long as the grid
- * exists (also under a pushed table screen). A free table is seated after asking for the number
- * of diners; a taken one opens its seating.
+ * exists (also under a pushed table screen) and at once when the waiter comes back to it. A free
+ * table is seated after asking for the number of diners; a taken one opens its seating. While the
+ * last load failed, a band says the grid may be out of date.
  */
 function TablesGrid() {
   const navigation = useAppNavigation();
-  const { data, error, loading, reload } = useLoad(() => api.getPosTables(), {
+  const { data, error, pending, reload } = useLoad(() => api.getPosTables(), {
     pollMs: POLL_MS.tables,
   });
+  // From coming back until the reload it asks for has answered: a table tapped meanwhile opens
+  // as that reply shows it, so that a seating just closed on the screen left is never opened.
+  const [returning, setReturning] = useState(false);
+  const tappedMeanwhile = useRef<number | null>(null);
+  useEffect(() => {
+    let away = false;
+    const offBlur = navigation.addListener('blur', () => {
+      away = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!away) return;
+      away = false;
+      setReturning(true);
+      void reload().then(() => setReturning(false));
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, reload]);
+
   // The table being asked about; the ref lets two taps on "Sentar mesa" in one frame seat it once.
   const [seating, setSeating] = useState<PosTable | null>(null);
   const asked = useRef<PosTable | null>(null);
+  // One key per intended seating (this table, this many diners), kept for its retries.
+  const retryKey = useRetryKey();
+  const keyFor = useRef('');
   const seat = useAction(
     async (table: PosTable, guestCount: number) => {
-      const reply = await api.createSession(table.id, guestCount);
+      const intent = `${table.id}:${guestCount}`;
+      if (keyFor.current !== intent) {
+        retryKey.clear();
+        keyFor.current = intent;
+      }
+      const reply = await api.createSession(table.id, guestCount, retryKey.get());
       const sessionId = readOptionalInt(reply, 'session_id');
       if (sessionId === null) throw new TypeError('La respuesta no trae "session_id"');
       return sessionId;
     },
     {
       onDone: (sessionId, table) => {
+        retryKey.clear();
+        keyFor.current = '';
         navigation.push('PosTable', { sessionId, tableNumber: table.tableNumber });
         void reload();
       },
+      // The table may have been taken meanwhile, or seated by a request whose reply was lost.
+      onFailure: () => void reload(),
     },
   );
 
   function openTable(table: PosTable) {
     // A second quick tap lands while the table screen is already on its way in.
     if (!navigation.isFocused()) return;
+    if (returning) {
+      tappedMeanwhile.current = table.id;
+      return;
+    }
     if (table.status === 'available') {
       asked.current = table;
       setSeating(table);
@@ -111,6 +149,17 @@ function TablesGrid() {
       navigation.push('PosTable', { sessionId: table.session.id, tableNumber: table.tableNumber });
     }
   }
+
+  // The reload after coming back has answered (or failed): the table tapped meanwhile opens now.
+  useEffect(() => {
+    if (returning || tappedMeanwhile.current === null) return;
+    const id = tappedMeanwhile.current;
+    tappedMeanwhile.current = null;
+    const table = data?.find((t) => t.id === id);
+    if (table !== undefined) openTable(table);
+    // Runs when the reload settles; `data` is read as that reply left it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [returning]);
 
   function closeDialog(guestCount: number | null) {
     const table = asked.current;
@@ -120,10 +169,11 @@ function TablesGrid() {
   }
 
   // Only the first load shows the indicator; later loads redraw the grid when they arrive.
-  if (loading && data === undefined && error === undefined) return <Loading />;
+  if (pending) return <Loading />;
 
   return (
     <View style={styles.fill}>
+      <StaleBand visible={error !== undefined} />
       <RefreshableList
         data={data ?? []}
         keyExtractor={(table) => String(table.id)}
@@ -132,7 +182,9 @@ function TablesGrid() {
         renderItem={({ item }) => <TableCard table={item} onPress={() => openTable(item)} />}
         onRefresh={reload}
       />
-      {seating !== null ? <GuestCountDialog onClose={closeDialog} /> : null}
+      {seating !== null ? (
+        <GuestCountDialog capacity={seating.capacity} onClose={closeDialog} />
+      ) : null}
     </View>
   );
 }
@@ -178,11 +230,20 @@ function TableCard({ table, onPress }: { table: PosTable; onPress: () => void })
 }
 
 /**
- * Asks how many diners to seat, from 1 to 20, starting at 1 each time it is shown. `onClose` gets the
- * count for "Sentar mesa" and null for "Cancelar" or any other way of closing it.
+ * Asks how many diners to seat, from 1 to 20, starting at 1 each time it is shown; the table's
+ * capacity is one tap away. `onClose` gets the count for "Sentar mesa" and null for "Cancelar" or
+ * any other way of closing it.
  */
-function GuestCountDialog({ onClose }: { onClose: (guestCount: number | null) => void }) {
+function GuestCountDialog({
+  capacity,
+  onClose,
+}: {
+  capacity: number;
+  onClose: (guestCount: number | null) => void;
+}) {
   const [count, setCount] = useState(MIN_GUESTS);
+  // The count starts at 1 and goes up to 20: a table of one, or of more than 20, offers no chip.
+  const offersCapacity = capacity > MIN_GUESTS && capacity <= MAX_GUESTS;
   return (
     <AppDialog visible onDismiss={() => onClose(null)}>
       <Dialog.Title>Comensales</Dialog.Title>
@@ -205,6 +266,18 @@ function GuestCountDialog({ onClose }: { onClose: (guestCount: number | null) =>
           onPress={() => setCount((c) => Math.min(MAX_GUESTS, c + 1))}
         />
       </Dialog.Content>
+      {offersCapacity ? (
+        <Dialog.Content style={styles.capacity}>
+          <Chip
+            icon="account-multiple"
+            selected={count === capacity}
+            showSelectedCheck={false}
+            onPress={() => setCount(capacity)}
+          >
+            {`${capacity} (capacidad)`}
+          </Chip>
+        </Dialog.Content>
+      ) : null}
       <Dialog.Actions>
         <Button onPress={() => onClose(null)}>Cancelar</Button>
         <Button mode="contained" buttonColor={palette.accent} onPress={() => onClose(count)}>
@@ -232,6 +305,7 @@ const styles = StyleSheet.create({
   seats: { flexDirection: 'row', alignItems: 'center', gap: space.xs, marginTop: space.xs },
   detail: { color: palette.text, textAlign: 'center' },
   counter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.lg },
+  capacity: { alignItems: 'center' },
   count: {
     fontSize: GUEST_COUNT_SIZE,
     lineHeight: 48,

@@ -5,7 +5,7 @@ import { setSoundPlayer, type Sound } from '@/ui/sound';
 import { palette } from '@/ui/theme';
 
 import { attachFakes } from '@test/api_setup';
-import { jsonReply, type FakeBackend } from '@test/fake_backend';
+import { jsonReply, unreachable, type FakeBackend } from '@test/fake_backend';
 import { withProviders } from '@test/render';
 import { signInStaff } from '@test/sessions';
 import { backgroundOf } from '@test/styles';
@@ -195,14 +195,14 @@ describe('kitchen board', () => {
     expect(kitchenLoads()).toBe(1);
   });
 
-  test('a refused step shows the red error notice and keeps the board', async () => {
+  test("a refused step shows the service's words in the red error notice and keeps the board", async () => {
     kitchenAnswers(BOARD);
     backend.on('PUT', '/pos/kitchen/12/status?status=preparing', () =>
-      jsonReply(409, { detail: 'La orden ya cambio' }),
+      jsonReply(409, { detail: 'Esta orden ya esta en preparacion' }),
     );
     showBoard();
     fireEvent.press(await screen.findByText('3: Guisado 12'));
-    const notice = await screen.findByText('Error: Exception: La orden ya cambio');
+    const notice = await screen.findByText('Error: Esta orden ya esta en preparacion');
     expect(backgroundOf(notice)).toBe(palette.error);
     expect(screen.getByText('Confirmado (2)')).toBeTruthy();
     expect(kitchenLoads()).toBe(1);
@@ -241,17 +241,14 @@ describe('kitchen board', () => {
       return new Promise((resolve) => setTimeout(() => resolve(reply), 6000));
     });
     showBoard();
+    // The clock moves as a real one does: each request reaches the back-end before the next tick.
     // The second poll is asked before the first reply arrives; that reply is still shown.
-    await act(async () => {
-      jest.advanceTimersByTime(6000);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(6000));
     expect(await screen.findByText('Confirmado (2)')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
 
     list = [order(13, 'preparing')];
-    await act(async () => {
-      jest.advanceTimersByTime(15000);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(15000));
     expect(await screen.findByText('Confirmado (0)')).toBeTruthy();
   });
 
@@ -279,5 +276,74 @@ describe('kitchen board', () => {
     await nextPoll();
     expect(screen.queryByText('3: Guisado 11')).toBeNull();
     expect(sounds).toEqual(['kitchenBell']);
+  });
+
+  test('each column keeps the order the service sends, not the order the diners were created', async () => {
+    // The service lists the longest waiting first: here the later-created orders were sent first.
+    kitchenAnswers([
+      order(12, 'confirmed', { created_at: '2026-12-19T13:20:00' }),
+      order(11, 'confirmed', { created_at: '2026-12-19T13:05:00' }),
+      order(14, 'preparing', { created_at: '2026-12-19T13:10:00' }),
+      order(13, 'preparing', { created_at: '2026-12-19T13:00:00' }),
+    ]);
+    showBoard();
+    expect(await screen.findByText('Confirmado (2)')).toBeTruthy();
+    expect(screen.getAllByText(/^3: /).map((n) => n.props.children)).toEqual([
+      '3: Guisado 12',
+      '3: Guisado 11',
+      '3: Guisado 14',
+      '3: Guisado 13',
+    ]);
+  });
+});
+
+describe('kitchen board on a bad connection', () => {
+  const STALE = 'Sin conexion - reintentando';
+
+  test('a failed poll puts the band over the board it keeps, until a poll succeeds', async () => {
+    jest.useFakeTimers();
+    kitchenAnswers(BOARD, unreachable, unreachable, [order(13, 'preparing')]);
+    showBoard();
+    expect(await screen.findByText('Confirmado (2)')).toBeTruthy();
+    expect(screen.queryByText(STALE)).toBeNull();
+
+    await nextPoll();
+    expect(screen.getByText(STALE)).toBeTruthy();
+    expect(screen.getByText('Confirmado (2)')).toBeTruthy();
+    expect(screen.getByText('3: Guisado 11')).toBeTruthy();
+    // While failing the board asks every 10 seconds, then every 20.
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(kitchenLoads()).toBe(2);
+    await nextPoll();
+    expect(screen.getByText(STALE)).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(15000);
+    });
+    expect(kitchenLoads()).toBe(3);
+    await nextPoll();
+    expect(screen.getByText('Confirmado (0)')).toBeTruthy();
+    expect(screen.getByText('Preparando (1)')).toBeTruthy();
+    expect(screen.queryByText(STALE)).toBeNull();
+  });
+
+  test('a failed first load shows the band over the empty columns; a good pull takes it away', async () => {
+    kitchenAnswers(unreachable, BOARD);
+    showBoard();
+    const header = await screen.findByText('Confirmado (0)');
+    expect(screen.getByText(STALE)).toBeTruthy();
+    await pullColumn(header);
+    expect(await screen.findByText('Confirmado (2)')).toBeTruthy();
+    expect(screen.queryByText(STALE)).toBeNull();
+  });
+
+  test('a step that cannot reach the service says so and leaves the card where it was', async () => {
+    kitchenAnswers(BOARD);
+    backend.on('PUT', '/pos/kitchen/11/status?status=preparing', unreachable);
+    showBoard();
+    fireEvent.press(await screen.findByText('3: Guisado 11'));
+    expect(await screen.findByText('Error: Sin conexion con el servidor')).toBeTruthy();
+    expect(screen.getByText('Confirmado (2)')).toBeTruthy();
   });
 });

@@ -6,8 +6,9 @@ import type { KitchenOrder } from '@/models/models';
 import { api, type KitchenStep } from '@/services/api_service';
 import type { JsonValue } from '@/services/json';
 import { isJsonObject } from '@/services/json';
+import { failureText, withoutExceptionPrefix } from '@/ui/failure';
 import { POLL_MS, useLoad } from '@/ui/hooks';
-import { Loading, RefreshableScroll } from '@/ui/list_states';
+import { Loading, RefreshableScroll, StaleBand } from '@/ui/list_states';
 import { playSound } from '@/ui/sound';
 import { fontSize, palette, radius, space, stateColor, tint } from '@/ui/theme';
 import { useAction } from '@/ui/use_action';
@@ -42,17 +43,24 @@ function extraText(extra: JsonValue): string {
   return String(extra);
 }
 
+/** A failed step's notice: a refusal reads as the service's own words, without "Exception: ". */
+function refusalText(error: unknown): string {
+  return failureText(withoutExceptionPrefix(error));
+}
+
 function confirmedIds(orders: readonly KitchenOrder[]): Set<number> {
   return new Set(orders.filter((o) => o.status === 'confirmed').map((o) => o.id));
 }
 
 /**
  * The kitchen board: the diners' orders sent to the kitchen in three columns by state, refreshed
- * every 5 seconds; touching an order moves it one step on. A new order arriving under "Confirmado"
- * rings, since the cook is not watching the screen.
+ * every 5 seconds; touching an order moves it one step on. Each column keeps the order in which
+ * the service lists the orders (it puts the longest waiting first). A new order arriving under
+ * "Confirmado" rings, since the cook is not watching the screen. While the last load failed, a
+ * band says the board may be out of date.
  */
 export function PosKitchenScreen() {
-  const { data, error, loading, reload } = useLoad(() => api.getKitchenOrders(), {
+  const { data, error, pending, reload } = useLoad(() => api.getKitchenOrders(), {
     pollMs: POLL_MS.kitchen,
   });
   const orders = data ?? [];
@@ -68,28 +76,29 @@ export function PosKitchenScreen() {
   }, [data]);
 
   // Only the first load shows the indicator: a pull after a failed first load keeps the columns.
-  if (loading && data === undefined && error === undefined) {
-    return <Loading />;
-  }
+  if (pending) return <Loading />;
 
   return (
-    <View style={styles.board}>
-      {COLUMNS.map((column, i) => {
-        const inColumn = orders.filter((o) => o.status === column.status);
-        const color = stateColor(palette.guestOrderStatus, column.status);
-        return (
-          <View key={column.status} style={[styles.column, i > 0 && styles.divided]}>
-            <View style={[styles.band, { backgroundColor: color }]}>
-              <Text style={styles.bandText}>{`${column.title} (${inColumn.length})`}</Text>
+    <View style={styles.fill}>
+      <StaleBand visible={error !== undefined} />
+      <View style={styles.board}>
+        {COLUMNS.map((column, i) => {
+          const inColumn = orders.filter((o) => o.status === column.status);
+          const color = stateColor(palette.guestOrderStatus, column.status);
+          return (
+            <View key={column.status} style={[styles.column, i > 0 && styles.divided]}>
+              <View style={[styles.band, { backgroundColor: color }]}>
+                <Text style={styles.bandText}>{`${column.title} (${inColumn.length})`}</Text>
+              </View>
+              <RefreshableScroll contentContainerStyle={styles.cards} onRefresh={reload}>
+                {inColumn.map((order) => (
+                  <OrderCard key={order.id} order={order} onAdvanced={() => void reload()} />
+                ))}
+              </RefreshableScroll>
             </View>
-            <RefreshableScroll contentContainerStyle={styles.cards} onRefresh={reload}>
-              {inColumn.map((order) => (
-                <OrderCard key={order.id} order={order} onAdvanced={() => void reload()} />
-              ))}
-            </RefreshableScroll>
-          </View>
-        );
-      })}
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -101,11 +110,14 @@ export function PosKitchenScreen() {
 function OrderCard({ order, onAdvanced }: { order: KitchenOrder; onAdvanced: () => void }) {
   const color = stateColor(palette.guestOrderStatus, order.status);
   const next = nextAction(order.status);
-  const advance = useAction(async (step: KitchenStep) => {
-    await api.updateKitchenOrderStatus(order.id, step);
-    // Started by the write itself: the board reads again even if a poll redrew this card meanwhile.
-    onAdvanced();
-  });
+  const advance = useAction(
+    async (step: KitchenStep) => {
+      await api.updateKitchenOrderStatus(order.id, step);
+      // Started by the write itself: the board reads again even if a poll redrew this card meanwhile.
+      onAdvanced();
+    },
+    { failureText: refusalText },
+  );
   const body = (
     <>
       <View style={styles.cardHead}>
@@ -152,6 +164,7 @@ function OrderCard({ order, onAdvanced }: { order: KitchenOrder; onAdvanced: () 
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   board: { flex: 1, flexDirection: 'row' },
   column: { flex: 1 },
   divided: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: palette.grey },

@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { api } from '@/services/api_service';
 
@@ -108,7 +109,8 @@ describe('PIN login', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByText(/^stack:/)).toBeNull();
     expect(api.posToken).toBe('');
-    expect(stores.log).toEqual([]);
+    // Nothing of a session is stored; only the device's own id, kept from its first sign-in.
+    expect(stores.log.filter((entry) => !entry.startsWith('set tazol_device_id='))).toEqual([]);
 
     // Delete on an empty PIN changes nothing, the message included.
     fireEvent.press(screen.getByRole('button', { name: 'Borrar' }));
@@ -140,4 +142,45 @@ describe('PIN login', () => {
       expect(Math.min(Number(width), Number(height))).toBeGreaterThanOrEqual(64);
     }
   });
+
+  test('the top of the screen holds the title and dots, then free space, then the keypad at the bottom', () => {
+    renderPin();
+    const top = ancestors(dots(0));
+    const bottom = ancestors(screen.getByRole('button', { name: '1' }));
+    // The column both are in, and the children of it that hold each of them.
+    const column = bottom.find((node) => top.includes(node));
+    if (column === undefined) throw new Error('no column around the dots and the keypad');
+    const children = column.children.filter((c): c is ReactTestInstance => typeof c !== 'string');
+    const dotsAt = children.findIndex((c) => top.includes(c));
+    const keypadAt = children.findIndex((c) => bottom.includes(c));
+    expect(dotsAt).toBeGreaterThanOrEqual(0);
+    expect(keypadAt).toBeGreaterThan(dotsAt);
+
+    // The column takes the screen's height, and what it does not fill lies above the keypad.
+    expect(grows(column)).toBe(true);
+    expect(children.slice(dotsAt + 1, keypadAt).some(grows)).toBe(true);
+    expect(children.slice(0, dotsAt + 1).some(grows)).toBe(false);
+    expect(children.slice(keypadAt).some(grows)).toBe(false);
+    // "Volver" stays under the keypad.
+    const back = ancestors(screen.getByRole('button', { name: 'Volver' }));
+    expect(children.findIndex((c) => back.includes(c))).toBeGreaterThan(keypadAt);
+  });
 });
+
+/** The element and everything around it, innermost first. */
+function ancestors(element: ReactTestInstance): ReactTestInstance[] {
+  const found: ReactTestInstance[] = [];
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) found.push(node);
+  return found;
+}
+
+/** Whether the element takes up the free space of its column. */
+function grows(element: ReactTestInstance): boolean {
+  const style = StyleSheet.flatten(element.props.style) ?? {};
+  return (
+    Number(style.flexGrow ?? 0) > 0 ||
+    (typeof style.flex === 'number' && style.flex > 0) ||
+    style.marginTop === 'auto' ||
+    style.marginBottom === 'auto'
+  );
+}

@@ -21,9 +21,9 @@ const KEY_ROWS = [
 ] as const;
 
 /**
- * Signs a staff member in with a four-digit PIN typed on the keypad; the fourth digit sends it at
- * once. The keypad stays usable while the request runs: the digits do nothing then, because the
- * PIN is complete, and the delete key still takes the last one back.
+ * Signs a staff member in with a four-digit PIN typed on the keypad at the bottom of the screen;
+ * the fourth digit sends it at once. The keypad stays usable while the request runs: the digits
+ * do nothing then, because the PIN is complete, and the delete key still takes the last one back.
  */
 export function PosLoginScreen() {
   const navigation = useAppNavigation();
@@ -85,6 +85,8 @@ export function PosLoginScreen() {
       <PinDots count={pin.length} />
       <ErrorLine>{error}</ErrorLine>
       {login.busy || signedIn ? <ActivityIndicator color={palette.accent} /> : null}
+      {/* What is left of the screen goes here, so the keypad sits at the bottom, under the thumb. */}
+      <View style={styles.freeSpace} />
       <View style={styles.keypad}>
         {KEY_ROWS.map((row) => (
           <View key={row.join()} style={styles.row}>
@@ -138,7 +140,9 @@ const KEY_SIZE = 72;
 const DOT_SIZE = 18;
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', gap: space.md },
+  // The column fills the screen's height; on a screen too short for it, it scrolls.
+  column: { flexGrow: 1, alignItems: 'center', gap: space.md },
+  freeSpace: { flexGrow: 1 },
   title: { color: palette.white, fontWeight: 'bold' },
   code: { color: palette.signInMuted },
   dots: { flexDirection: 'row', gap: space.lg, marginVertical: space.md },
@@ -150,7 +154,7 @@ const styles = StyleSheet.create({
     borderColor: palette.signInMuted,
   },
   dotFilled: { backgroundColor: palette.accent, borderColor: palette.accent },
-  keypad: { marginTop: space.lg, gap: space.md },
+  keypad: { gap: space.md },
   row: { flexDirection: 'row', gap: space.lg },
   key: { width: KEY_SIZE, height: KEY_SIZE, alignItems: 'center', justifyContent: 'center' },
   keyFace: { borderRadius: KEY_SIZE / 2, backgroundColor: tint(palette.white, 0.08) },

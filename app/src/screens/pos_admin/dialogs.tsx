@@ -3,25 +3,38 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Text, TextInput } from 'react-native-paper';
 
 import type { PosUserDraft, TableDraft } from '@/services/api_service';
+import { ConfirmDialog } from '@/ui/confirm_dialog';
 import { AppDialog } from '@/ui/dialog';
 import { Dropdown } from '@/ui/dropdown';
 import { palette, radius, space } from '@/ui/theme';
+import { AccentButton } from '@/ui/widgets';
 
-import { DEFAULT_CAPACITY, PIN_MAX_LENGTH, ROLES, roleLabel, tableDraft } from './helpers';
+import {
+  DEFAULT_CAPACITY,
+  PIN_LENGTH,
+  pinComplete,
+  pinDigits,
+  ROLES,
+  roleLabel,
+  tableDraft,
+} from './helpers';
 
 /**
  * A dialog of this tab; closing it any way other than its confirming button cancels it. Its own
- * frame rather than the shared confirm dialog: a white card and a filled confirming button.
+ * frame rather than the shared confirm dialog: a white card and a filled confirming button, off
+ * while `confirmDisabled`.
  */
 function AdminDialog({
   title,
   confirm,
+  confirmDisabled = false,
   onCancel,
   onConfirm,
   children,
 }: {
   title: string;
   confirm: string;
+  confirmDisabled?: boolean;
   onCancel: () => void;
   onConfirm: () => void;
   children: ReactNode;
@@ -34,9 +47,9 @@ function AdminDialog({
         <Button textColor={palette.muted} onPress={onCancel}>
           Cancelar
         </Button>
-        <Button mode="contained" buttonColor={palette.accent} onPress={onConfirm}>
+        <AccentButton disabled={confirmDisabled} onPress={onConfirm}>
           {confirm}
-        </Button>
+        </AccentButton>
       </Dialog.Actions>
     </AppDialog>
   );
@@ -87,9 +100,30 @@ export function NewTableDialog({ onClose }: { onClose: (draft: TableDraft | null
   );
 }
 
+/** A PIN field: it keeps only digits, four at most, and stays readable while typed. */
+function PinField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (pin: string) => void;
+}) {
+  return (
+    <DialogField
+      label={label}
+      value={value}
+      onChange={(typed) => onChange(pinDigits(typed))}
+      numeric
+      maxLength={PIN_LENGTH}
+    />
+  );
+}
+
 /**
- * "Nuevo mesero", whatever the role: hands back the account to create with its name and PIN as
- * typed (the service checks them), or null when cancelled.
+ * "Nuevo mesero", whatever the role: hands back the account to create with its name as typed (the
+ * service checks it) and a PIN of four digits, or null when cancelled. "Crear" waits for the PIN.
  */
 export function NewUserDialog({ onClose }: { onClose: (draft: PosUserDraft | null) => void }) {
   const [name, setName] = useState('');
@@ -99,17 +133,12 @@ export function NewUserDialog({ onClose }: { onClose: (draft: PosUserDraft | nul
     <AdminDialog
       title="Nuevo mesero"
       confirm="Crear"
+      confirmDisabled={!pinComplete(pin)}
       onCancel={() => onClose(null)}
       onConfirm={() => onClose({ name, pin, role })}
     >
       <DialogField label="Nombre" value={name} onChange={setName} />
-      <DialogField
-        label="PIN (4 digitos)"
-        value={pin}
-        onChange={setPin}
-        numeric
-        maxLength={PIN_MAX_LENGTH}
-      />
+      <PinField label="PIN (4 digitos)" value={pin} onChange={setPin} />
       <RolePicker role={role} onChoose={setRole} />
     </AdminDialog>
   );
@@ -144,7 +173,7 @@ function RolePicker({ role, onChoose }: { role: string; onChoose: (role: string)
   );
 }
 
-/** "Resetear PIN - name": hands back the PIN as typed for "Guardar", null otherwise. */
+/** "Resetear PIN - name": hands back the new PIN of four digits for "Guardar", null otherwise. */
 export function ResetPinDialog({
   name,
   onClose,
@@ -157,17 +186,47 @@ export function ResetPinDialog({
     <AdminDialog
       title={`Resetear PIN - ${name}`}
       confirm="Guardar"
+      confirmDisabled={!pinComplete(pin)}
       onCancel={() => onClose(null)}
       onConfirm={() => onClose(pin)}
     >
-      <DialogField
-        label="Nuevo PIN (4 digitos)"
-        value={pin}
-        onChange={setPin}
-        numeric
-        maxLength={PIN_MAX_LENGTH}
-      />
+      <PinField label="Nuevo PIN (4 digitos)" value={pin} onChange={setPin} />
     </AdminDialog>
+  );
+}
+
+/**
+ * The question before a table or an account is switched off: what is switched off, and what that
+ * means. The confirming button shows the change on its way and stays until its reply.
+ */
+export function SwitchOffDialog({
+  title,
+  question,
+  consequence,
+  busy,
+  onCancel,
+  onConfirm,
+}: {
+  title: string;
+  question: string;
+  consequence: string;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <ConfirmDialog
+      visible
+      title={title}
+      message={question}
+      cancelLabel="No"
+      confirmLabel="Si, desactivar"
+      busy={busy}
+      onCancel={onCancel}
+      onConfirm={onConfirm}
+    >
+      <Text style={styles.consequence}>{consequence}</Text>
+    </ConfirmDialog>
   );
 }
 
@@ -192,4 +251,5 @@ const styles = StyleSheet.create({
     marginTop: ROLE_FIELD.offsetTop,
   },
   dropdownCaption: { color: palette.muted },
+  consequence: { marginTop: space.sm, color: palette.muted },
 });

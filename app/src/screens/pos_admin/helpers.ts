@@ -1,6 +1,8 @@
 import type { PosUser } from '@/models/models';
-import type { TableDraft } from '@/services/api_service';
-import type { JsonObject, JsonValue } from '@/services/json';
+import { ApiException, type TableDraft } from '@/services/api_service';
+import { isJsonObject, type JsonObject, type JsonValue } from '@/services/json';
+import { failureText } from '@/ui/failure';
+import { labelOf } from '@/ui/format';
 
 /** The staff roles in the order they are offered, with their labels. */
 export const ROLES = [
@@ -17,13 +19,31 @@ export function roleLabel(role: string): string {
   return ROLES.find((r) => r.role === role)?.label ?? role;
 }
 
-export const PIN_MAX_LENGTH = 6;
-export const PIN_MIN_LENGTH = 4;
+/** The keypad of the point of sale signs in at the fourth digit: a PIN has exactly four. */
+export const PIN_LENGTH = 4;
 export const DEFAULT_CAPACITY = 4;
 
-/** A PIN reset is sent only when the new PIN has at least the minimum length. */
-export function pinLongEnough(pin: string): boolean {
-  return pin.length >= PIN_MIN_LENGTH;
+/** What a PIN field keeps of the typed text: its digits, at most four of them. */
+export function pinDigits(typed: string): string {
+  return typed.replace(/\D/g, '').slice(0, PIN_LENGTH);
+}
+
+/** A PIN the keypad can type: exactly four digits. */
+export function pinComplete(pin: string): boolean {
+  return pin.length === PIN_LENGTH && /^\d+$/.test(pin);
+}
+
+/**
+ * The notice of a refused PIN: the service's message. A refusal of the request's shape comes as a
+ * list of field errors; its first message is the one shown, as for the other refusals.
+ */
+export function pinFailureText(error: unknown): string {
+  if (error instanceof ApiException && Array.isArray(error.detail)) {
+    const first = error.detail[0];
+    const message = isJsonObject(first) ? first.msg : undefined;
+    if (typeof message === 'string') return failureText(new ApiException(message));
+  }
+  return failureText(error);
 }
 
 /** A whole decimal number typed in a field (blanks around it ignored), or `fallback` when it is not one. */
@@ -41,6 +61,19 @@ export function tableDraft(number: string, capacity: string, location: string): 
     capacity: wholeNumber(capacity, DEFAULT_CAPACITY),
     location,
   };
+}
+
+/** A table's state by the name the tables grid of the point of sale gives it. */
+const TABLE_STATUS_LABELS: Readonly<Record<string, string>> = {
+  available: 'Libre',
+  occupied: 'Ocupada',
+  bill_requested: 'Cuenta',
+};
+
+/** A table's row subtitle: capacity, location and state, the state as the grid names it. */
+export function tableSubtitle(table: JsonObject): string {
+  const status = shown(table.status);
+  return `Cap: ${shown(table.capacity)} | ${shown(table.location)} | ${labelOf(TABLE_STATUS_LABELS, status)}`;
 }
 
 /** A value of a table's map as its row shows it; missing or null reads as empty. */

@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { AccentTabBar } from '@/ui/tab_bar';
 
+import { PinLockBand } from './pin_lock_band';
 import { StaffTab } from './staff_tab';
 import { TablesTab } from './tables_tab';
 
@@ -21,8 +22,8 @@ const TABS: AdminTab[] = [
 
 /**
  * The home screen's "POS" tab: what the point of sale works with, the tables and the staff
- * accounts, each on a tab of its own. Only the shown tab exists, so coming back to one loads it
- * afresh.
+ * accounts, each on a tab of its own, under the lock of the PIN sign-in when there is one. Only the
+ * shown tab exists, so coming back to one loads it afresh.
  */
 export function PosAdminScreen() {
   const layout = useWindowDimensions();
@@ -34,15 +35,20 @@ export function PosAdminScreen() {
   }
 
   return (
-    <TabView
-      navigationState={{ index, routes: TABS }}
-      onIndexChange={setIndex}
-      renderScene={renderScene}
-      initialLayout={{ width: layout.width }}
-      commonOptions={{
-        icon: ({ route, color }) => <Icon source={route.icon} size={20} color={color} />,
-      }}
-      renderTabBar={(props) => <AccentTabBar {...props} />}
-    />
+    <View style={styles.fill}>
+      <PinLockBand />
+      <TabView
+        navigationState={{ index, routes: TABS }}
+        onIndexChange={setIndex}
+        renderScene={renderScene}
+        initialLayout={{ width: layout.width }}
+        commonOptions={{
+          icon: ({ route, color }) => <Icon source={route.icon} size={20} color={color} />,
+        }}
+        renderTabBar={(props) => <AccentTabBar {...props} />}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { palette } from '@/ui/theme';
 
@@ -14,7 +14,16 @@ import { pull } from '@test/gestures';
 import { signInOwner } from '@test/sessions';
 import { backgroundsAround } from '@test/styles';
 
-import { TABLES, adminScreen, avatarColour, field, row, switchOf, toggle } from './test_support';
+import {
+  TABLES,
+  adminScreen,
+  avatarColour,
+  field,
+  row,
+  switchOf,
+  switchOff,
+  toggle,
+} from './test_support';
 
 let backend: FakeBackend;
 
@@ -29,10 +38,10 @@ describe('POS administration: tables', () => {
   test('the header counts the tables and each row shows number, capacity, location and state', async () => {
     await openAdmin('5 mesas');
     expect(screen.getByRole('tab', { name: 'Mesas' })).toBeSelected();
-    expect(screen.getByText('Cap: 4 | Terraza | available')).toBeTruthy();
+    expect(screen.getByText('Cap: 4 | Terraza | Libre')).toBeTruthy();
     // No location, or a null one: the two separators stand side by side.
-    expect(screen.getByText('Cap: 6 |  | occupied')).toBeTruthy();
-    expect(screen.getByText('Cap: 2 |  | available')).toBeTruthy();
+    expect(screen.getByText('Cap: 6 |  | Ocupada')).toBeTruthy();
+    expect(screen.getByText('Cap: 2 |  | Libre')).toBeTruthy();
     expect(within(row('Mesa 1')).getByText('1')).toBeTruthy();
     expect(sent()).toEqual([['GET', '/crm/tables', undefined]]);
   });
@@ -48,6 +57,16 @@ describe('POS administration: tables', () => {
     if (active) expect(switchOf(title)).toBeChecked();
     else expect(switchOf(title)).not.toBeChecked();
     expect(avatarColour(title, number)).toBe(active ? palette.accent : palette.grey);
+  });
+
+  test.each([
+    ['available', 'Libre'],
+    ['occupied', 'Ocupada'],
+    ['bill_requested', 'Cuenta'],
+    ['reservada', 'reservada'],
+  ])('a table in state %p reads %p, as on the tables grid', async (status, label) => {
+    await openAdmin('1 mesas', [{ ...TABLES[0], status }]);
+    expect(screen.getByText(`Cap: 4 | Terraza | ${label}`)).toBeTruthy();
   });
 
   test('one table still reads "mesas", and an empty list shows only the header', async () => {
@@ -131,8 +150,10 @@ describe('POS administration: tables', () => {
     await openAdmin('5 mesas');
     backend.on('PUT', '/crm/tables/3', { id: 3 });
     const reloaded = backend.hold('GET', '/crm/tables');
-    await toggle('Mesa 1', false);
-    await reloaded.seen;
+    await switchOff('Mesa 1');
+    await act(async () => {
+      await reloaded.seen;
+    });
     expect(sent().slice(1)).toEqual([
       ['PUT', '/crm/tables/3', { is_active: false }],
       ['GET', '/crm/tables', undefined],
@@ -155,9 +176,10 @@ describe('POS administration: tables', () => {
     await openAdmin('5 mesas');
     const first = backend.hold('PUT', '/crm/tables/3');
     backend.on('PUT', '/crm/tables/4', { id: 4 });
-    await toggle('Mesa 1', false);
-    await toggle('Mesa 1', false);
+    await switchOff('Mesa 1');
     await first.seen;
+    await toggle('Mesa 1', false);
+    fireEvent.press(screen.getByRole('button', { name: 'Si, desactivar' }));
     await toggle('Mesa 2', true);
     await waitFor(() => expect(loadsOf('/crm/tables')).toBe(2));
     expect(sent().slice(1, 3)).toEqual([
@@ -182,7 +204,7 @@ describe('POS administration: tables', () => {
     async (_case, reply, notice) => {
       backend.on('PUT', '/crm/tables/3', reply);
       await openAdmin('5 mesas');
-      await toggle('Mesa 1', false);
+      await switchOff('Mesa 1');
       const shown = await screen.findByText(notice);
       expect(backgroundsAround(shown)).toContain(palette.error);
       expect(switchOf('Mesa 1')).toBeChecked();
@@ -207,8 +229,40 @@ describe('POS administration: tables', () => {
     expect(screen.queryByText(/^Error/)).toBeNull();
   });
 
-  test('a first load that fails shows the header with no rows', async () => {
-    await openAdmin('0 mesas', () => jsonReply(500, { detail: 'fallo' }));
-    expect(screen.queryByText(/^Error/)).toBeNull();
+  test('switching a table off asks once; "No" keeps it on, and switching one on asks nothing', async () => {
+    await openAdmin('5 mesas');
+    await toggle('Mesa 1', false);
+    expect(await screen.findByText('Desactivar la Mesa 1?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'No' }));
+    await waitFor(() => expect(screen.queryByText('Desactivar la Mesa 1?')).toBeNull());
+    expect(switchOf('Mesa 1')).toBeChecked();
+    expect(sent()).toHaveLength(1);
+
+    backend.on('PUT', '/crm/tables/4', { id: 4 });
+    await toggle('Mesa 2', true);
+    await waitFor(() => expect(loadsOf('/crm/tables')).toBe(2));
+    expect(screen.queryByText(/^Desactivar/)).toBeNull();
+    expect(sent()[1]).toEqual(['PUT', '/crm/tables/4', { is_active: true }]);
   });
+
+  test.each([
+    [
+      'a refusal',
+      () => jsonReply(500, { detail: 'Base de datos ocupada' }),
+      'Error: Exception: Base de datos ocupada',
+    ],
+    ['no connection', offline, 'Error: TypeError: Network request failed'],
+  ])(
+    'a first load that fails (%s) shows what failed and "Reintentar", never "0 mesas"',
+    async (_case, reply, failure) => {
+      await openAdmin(failure, reply);
+      expect(screen.queryByText('0 mesas')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Agregar' })).toBeNull();
+      backend.on('GET', '/crm/tables', TABLES);
+      fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+      expect(await screen.findByText('5 mesas')).toBeTruthy();
+      expect(screen.queryByText(failure)).toBeNull();
+      expect(loadsOf('/crm/tables')).toBe(2);
+    },
+  );
 });

@@ -6,20 +6,21 @@ import { readInt } from '@/models/reader';
 import { api, type TableDraft } from '@/services/api_service';
 import type { JsonObject } from '@/services/json';
 import { useLoad } from '@/ui/hooks';
-import { Loading, RefreshableList } from '@/ui/list_states';
+import { LoadFailed, Loading, RefreshableList } from '@/ui/list_states';
 import { palette } from '@/ui/theme';
 import { useAction } from '@/ui/use_action';
 
 import { AdminRow, ListHeader, listStyles } from './admin_list';
-import { NewTableDialog } from './dialogs';
-import { shown, tableActive } from './helpers';
+import { NewTableDialog, SwitchOffDialog } from './dialogs';
+import { shown, tableActive, tableSubtitle } from './helpers';
 
 /**
  * The tables, each with its switch, and the dialog that adds one. A change reloads the list when
- * it succeeds; a failure shows the red notice and leaves the list as it was.
+ * it succeeds; a failure shows the red notice and leaves the list as it was. A first load that
+ * fails says what failed and offers to try again, never an empty list.
  */
 export function TablesTab() {
-  const { data, error, loading, reload } = useLoad(() => api.getTablesAdmin());
+  const { data, error, loading, pending, reload } = useLoad(() => api.getTablesAdmin());
   const [adding, setAdding] = useState(false);
   const create = useAction((draft: TableDraft) => api.createTableAdmin(draft), {
     onDone: () => void reload(),
@@ -30,9 +31,10 @@ export function TablesTab() {
     if (draft !== null) void create.act(draft);
   }
 
-  // Only the first load shows the indicator; a reload keeps the rows until its reply arrives.
-  if (loading && data === undefined && error === undefined) return <Loading />;
-  const tables = data ?? [];
+  // The indicator only while there is nothing to show; a reload keeps the rows until its reply.
+  if (pending || (data === undefined && loading)) return <Loading />;
+  if (data === undefined) return <LoadFailed error={error} onRetry={() => void reload()} />;
+  const tables = data;
 
   return (
     <View style={listStyles.fill}>
@@ -49,30 +51,45 @@ export function TablesTab() {
   );
 }
 
-/** One table and its switch, which sends one change at a time and reloads the list after it. */
+/**
+ * One table and its switch, which sends one change at a time and reloads the list after it.
+ * Switching a table on is one tap; switching it off asks first.
+ */
 function TableRow({ table, onChanged }: { table: JsonObject; onChanged: () => Promise<void> }) {
   const active = tableActive(table);
   const number = shown(table.table_number);
   const title = `Mesa ${number}`;
+  const [asking, setAsking] = useState(false);
   const setActive = useAction(
     (on: boolean) => api.updateTableAdmin(readInt(table, 'id', 0), { is_active: on }),
-    { onDone: () => void onChanged() },
+    {
+      onDone: () => {
+        setAsking(false);
+        void onChanged();
+      },
+      onFailure: () => setAsking(false),
+    },
   );
   return (
-    <AdminRow
-      title={title}
-      subtitle={`Cap: ${shown(table.capacity)} | ${shown(table.location)} | ${shown(table.status)}`}
-      avatar={number}
-      active={active}
-    >
+    <AdminRow title={title} subtitle={tableSubtitle(table)} avatar={number} active={active}>
       <Switch
         accessible
         accessibilityState={{ checked: active }}
         value={active}
         color={palette.accent}
         accessibilityLabel={title}
-        onValueChange={(on) => void setActive.act(on)}
+        onValueChange={(on) => (on ? void setActive.act(true) : setAsking(true))}
       />
+      {asking ? (
+        <SwitchOffDialog
+          title="Desactivar mesa"
+          question={`Desactivar la ${title}?`}
+          consequence="No se podra usar en el punto de venta hasta que la actives de nuevo."
+          busy={setActive.busy}
+          onCancel={() => setAsking(false)}
+          onConfirm={() => void setActive.act(false)}
+        />
+      ) : null}
     </AdminRow>
   );
 }

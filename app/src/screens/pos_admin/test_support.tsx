@@ -41,6 +41,20 @@ export const USERS = [
 
 type Serve = Parameters<FakeBackend['on']>[2];
 
+export const LOCK_PATH = '/crm/pos-login-lock';
+
+/** The PIN lock as the service reports it. */
+export function lockReply(fields: Record<string, unknown> = {}) {
+  return {
+    business_code: 'TAZ123',
+    failures: 0,
+    since: '',
+    locked: false,
+    until: null,
+    ...fields,
+  };
+}
+
 /** The helpers that talk to the test's fake back-end, the one `backend()` gives at call time. */
 export function adminScreen(backend: () => FakeBackend) {
   /** The POS tab on its first tab, "Mesas", once `ready` shows. */
@@ -57,7 +71,11 @@ export function adminScreen(backend: () => FakeBackend) {
     expect(await screen.findByText(ready)).toBeTruthy();
   }
 
-  const sent = () => backend().requests.map((r) => [r.method, r.path, r.body]);
+  // The PIN lock is read beside the lists; the lists' tests leave it out.
+  const sent = () =>
+    backend()
+      .requests.filter((r) => !r.path.startsWith(LOCK_PATH))
+      .map((r) => [r.method, r.path, r.body]);
   const loadsOf = (path: string) =>
     backend().requests.filter((r) => r.method === 'GET' && r.path === path).length;
 
@@ -95,4 +113,10 @@ export async function toggle(name: string, value: boolean) {
   await act(async () => {
     fireEvent(switchOf(name), 'valueChange', value);
   });
+}
+
+/** Turns a switch off and answers the question that follows with "Si, desactivar". */
+export async function switchOff(name: string) {
+  await toggle(name, false);
+  fireEvent.press(await screen.findByRole('button', { name: 'Si, desactivar' }));
 }

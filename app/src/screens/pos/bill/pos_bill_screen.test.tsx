@@ -1,9 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import type { HttpReply } from '@/platform/types';
+import { IDEMPOTENCY_HEADER } from '@/services/api_service';
 import { palette } from '@/ui/theme';
 
 import { attachFakes } from '@test/api_setup';
-import { jsonReply, type FakeBackend } from '@test/fake_backend';
+import { jsonReply, unreachable, type FakeBackend, type SeenRequest } from '@test/fake_backend';
 import { renderScreen } from '@test/render';
 import { signInStaff } from '@test/sessions';
 import { resultOpener } from '@test/stand_ins';
@@ -58,6 +60,36 @@ function actions() {
 
 function billLoads(): number {
   return backend.requests.filter((r) => r.path === '/pos/sessions/7/bill').length;
+}
+
+/** The idempotency keys of the requests to `path`, in order. */
+function keysOf(path: string) {
+  return backend.requests.filter((r) => r.path === path).map((r) => r.headers[IDEMPOTENCY_HEADER]);
+}
+
+/**
+ * The service's side of the payments: each new key records one payment, a repeated key gets the
+ * first reply and records nothing. `lose` drops the reply to the first payment on its way back (it
+ * is recorded all the same). The bill shows what was recorded.
+ */
+function paymentsService({ lose = false } = {}) {
+  const recorded: unknown[] = [];
+  const replies = new Map<string, HttpReply>();
+  backend.on('POST', '/pos/sessions/7/pay', (request: SeenRequest) => {
+    const key = request.headers[IDEMPOTENCY_HEADER];
+    const first = key === undefined ? undefined : replies.get(key);
+    if (first !== undefined) return first;
+    if (recorded.length > 0) return jsonReply(409, { detail: 'La cuenta ya esta pagada' });
+    recorded.push(request.body);
+    const reply = jsonReply(200, { ok: true });
+    if (key !== undefined) replies.set(key, reply);
+    if (lose && recorded.length === 1) unreachable();
+    return reply;
+  });
+  backend.on('GET', '/pos/sessions/7/bill', () =>
+    jsonReply(200, recorded.length > 0 ? bill({ paid_total: 267.5, remaining: 0 }) : bill()),
+  );
+  return recorded;
 }
 
 async function openBill() {
@@ -144,10 +176,10 @@ describe('bill', () => {
     const payment = backend.hold('POST', '/pos/sessions/7/pay');
     await openBill();
     // Both taps land before the screen is drawn again with its buttons disabled.
-    const cash = screen.getByRole('button', { name: 'Efectivo' });
+    const card = screen.getByRole('button', { name: 'Tarjeta' });
     act(() => {
-      fireEvent.press(cash);
-      fireEvent.press(cash);
+      fireEvent.press(card);
+      fireEvent.press(card);
     });
     await payment.seen;
     payment.release(jsonReply(200, { ok: true }));
@@ -179,26 +211,28 @@ describe('bill', () => {
     backend.on('GET', '/pos/sessions/7/bill', bill()).on('POST', '/pos/sessions/7/close', {});
     const held = backend.hold('POST', '/pos/sessions/7/pay');
     await openBill();
-    fireEvent.press(screen.getByRole('button', { name: 'Efectivo' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Tarjeta' }));
     await held.seen;
     for (const name of PAY_BUTTONS) expect(screen.getByRole('button', { name })).toBeDisabled();
-    fireEvent.press(screen.getByRole('button', { name: 'Tarjeta' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Transfer.' }));
     held.release(jsonReply(200, {}));
     expect(await screen.findByText('resultado: true')).toBeTruthy();
     expect(actions().filter(([, path]) => path === '/pos/sessions/7/pay')).toHaveLength(1);
   });
 
-  test('a refused payment shows the error and gives the buttons back, without reading the bill again', async () => {
+  test('a refused payment shows the error and gives the buttons back once the bill was read again', async () => {
     backend
       .on('GET', '/pos/sessions/7/bill', bill())
       .on('POST', '/pos/sessions/7/pay', () => jsonReply(400, { detail: 'Monto invalido' }));
     await openBill();
-    fireEvent.press(screen.getByRole('button', { name: 'Efectivo' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Tarjeta' }));
     const notice = await screen.findByText('Error: Exception: Monto invalido');
     expect(backgroundOf(notice)).toBe(palette.error);
-    for (const name of PAY_BUTTONS) expect(screen.getByRole('button', { name })).toBeEnabled();
+    await waitFor(() => expect(billLoads()).toBe(2));
+    for (const name of PAY_BUTTONS) {
+      await waitFor(() => expect(screen.getByRole('button', { name })).toBeEnabled());
+    }
     expect(actions()).toHaveLength(1);
-    expect(billLoads()).toBe(1);
     expect(screen.getByText('Cuenta - Mesa 3')).toBeTruthy();
   });
 
@@ -240,7 +274,7 @@ describe('bill', () => {
       .on('POST', '/pos/sessions/7/pay', {})
       .on('POST', '/pos/sessions/7/close', () => jsonReply(503, { detail: 'caido' }));
     await openBill();
-    fireEvent.press(screen.getByRole('button', { name: 'Efectivo' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Tarjeta' }));
     expect(await screen.findByText('Error: Exception: caido')).toBeTruthy();
     expect(offeredActions()).toEqual(['PAGADO - Cerrar mesa']);
     expect(screen.getByText('-$268')).toBeTruthy();
@@ -264,5 +298,221 @@ describe('bill', () => {
     fireEvent.press(screen.getByRole('button', { name: /^(Back|Volver)$/ }));
     expect(await screen.findByText('resultado: undefined')).toBeTruthy();
     expect(actions()).toEqual([]);
+  });
+  test('a payment whose reply was lost: the bill read again shows it paid, never the buttons', async () => {
+    const recorded = paymentsService({ lose: true });
+    backend.on('POST', '/pos/sessions/7/close', {});
+    await openBill();
+    const reread = backend.hold('GET', '/pos/sessions/7/bill');
+    fireEvent.press(screen.getByRole('button', { name: 'Tarjeta' }));
+    expect(await screen.findByText('Error: Sin conexion con el servidor')).toBeTruthy();
+    await reread.seen;
+    // Until the bill is read again nothing can be charged.
+    for (const name of PAY_BUTTONS) expect(screen.getByRole('button', { name })).toBeDisabled();
+    reread.release(jsonReply(200, bill({ paid_total: 267.5, remaining: 0 })));
+    expect(await screen.findByRole('button', { name: 'PAGADO - Cerrar mesa' })).toBeTruthy();
+    expect(offeredActions()).toEqual(['PAGADO - Cerrar mesa']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'PAGADO - Cerrar mesa' }));
+    expect(await screen.findByText('resultado: true')).toBeTruthy();
+    expect(recorded).toEqual([{ payment_method: 'tarjeta', amount: 267.5 }]);
+  });
+
+  test('a payment retried after a failure carries the same key and is recorded once', async () => {
+    const recorded = paymentsService();
+    // The first attempt never reaches the service.
+    backend.once('POST', '/pos/sessions/7/pay', unreachable);
+    backend.on('POST', '/pos/sessions/7/close', {});
+    await openBill();
+    fireEvent.press(screen.getByRole('button', { name: 'Tarjeta' }));
+    expect(await screen.findByText('Error: Sin conexion con el servidor')).toBeTruthy();
+    await waitFor(() => expect(billLoads()).toBe(2));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Tarjeta' })).toBeEnabled());
+    fireEvent.press(screen.getByRole('button', { name: 'Tarjeta' }));
+    expect(await screen.findByText('resultado: true')).toBeTruthy();
+
+    const [first, retry] = keysOf('/pos/sessions/7/pay');
+    expect(first).toEqual(expect.any(String));
+    expect(retry).toBe(first);
+    expect(recorded).toHaveLength(1);
+    // The closing is another write, with a key of its own.
+    expect(keysOf('/pos/sessions/7/close')).toEqual([expect.any(String)]);
+    expect(keysOf('/pos/sessions/7/close')[0]).not.toBe(first);
+  });
+
+  test('another method after a failed payment is another payment, with another key', async () => {
+    backend
+      .on('GET', '/pos/sessions/7/bill', bill())
+      .on('POST', '/pos/sessions/7/pay', unreachable);
+    await openBill();
+    fireEvent.press(screen.getByRole('button', { name: 'Tarjeta' }));
+    expect(await screen.findByText('Error: Sin conexion con el servidor')).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Transfer.' })).toBeEnabled());
+    fireEvent.press(screen.getByRole('button', { name: 'Transfer.' }));
+    await waitFor(() => expect(keysOf('/pos/sessions/7/pay')).toHaveLength(2));
+    const [card, transfer] = keysOf('/pos/sessions/7/pay');
+    expect(card).toEqual(expect.any(String));
+    expect(transfer).toEqual(expect.any(String));
+    expect(transfer).not.toBe(card);
+  });
+
+  test('when neither the payment nor the bill can be read, no button returns until the bill is read', async () => {
+    // Read first before the payment, then not at all, then paid: the payment had gone through.
+    const reads = [() => jsonReply(200, bill()), unreachable];
+    backend
+      .on('GET', '/pos/sessions/7/bill', () =>
+        (reads.shift() ?? (() => jsonReply(200, bill({ paid_total: 267.5, remaining: 0 }))))(),
+      )
+      .on('POST', '/pos/sessions/7/pay', unreachable);
+    await openBill();
+    fireEvent.press(screen.getByRole('button', { name: 'Tarjeta' }));
+    expect(await screen.findByText('No se pudo cargar la cuenta')).toBeTruthy();
+    expect(offeredActions()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('button', { name: 'PAGADO - Cerrar mesa' })).toBeTruthy();
+    expect(screen.queryByText('No se pudo cargar la cuenta')).toBeNull();
+    expect(offeredActions()).toEqual(['PAGADO - Cerrar mesa']);
+  });
+
+  test('a failed closing reads the bill again and retries with the same key', async () => {
+    let closes = 0;
+    backend
+      .on('GET', '/pos/sessions/7/bill', bill({ grand_total: 0, remaining: 0 }))
+      .on('POST', '/pos/sessions/7/close', () =>
+        closes++ === 0 ? unreachable() : jsonReply(200, {}),
+      );
+    await openBill();
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar mesa sin consumo' }));
+    expect(await screen.findByText('Error: Sin conexion con el servidor')).toBeTruthy();
+    await waitFor(() => expect(billLoads()).toBe(2));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Cerrar mesa sin consumo' })).toBeEnabled(),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar mesa sin consumo' }));
+    expect(await screen.findByText('resultado: true')).toBeTruthy();
+    const [first, retry] = keysOf('/pos/sessions/7/close');
+    expect(first).toEqual(expect.any(String));
+    expect(retry).toBe(first);
+  });
+
+  test('a bill that could not be loaded offers "Reintentar"', async () => {
+    let reads = 0;
+    backend.on('GET', '/pos/sessions/7/bill', () =>
+      reads++ === 0 ? unreachable() : jsonReply(200, bill()),
+    );
+    renderScreen({ PosBill: PosBillScreen }, 'PosBill', { sessionId: 7 });
+    expect(await screen.findByText('No se pudo cargar la cuenta')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Cuenta - Mesa 3')).toBeTruthy();
+    expect(offeredActions()).toEqual(PAY_BUTTONS);
+  });
+});
+
+describe('cash', () => {
+  function cashBill(remaining: number) {
+    return bill({ grand_total: remaining, remaining });
+  }
+
+  async function openCash(remaining: number) {
+    backend
+      .on('GET', '/pos/sessions/7/bill', cashBill(remaining))
+      .on('POST', '/pos/sessions/7/pay', {})
+      .on('POST', '/pos/sessions/7/close', {});
+    await openBill();
+    fireEvent.press(screen.getByRole('button', { name: 'Efectivo' }));
+    expect(await screen.findByText('Pago en efectivo')).toBeTruthy();
+  }
+
+  function received(text: string) {
+    fireEvent.changeText(screen.getByLabelText('Recibido'), text);
+  }
+
+  test('"Efectivo" asks what was received and shows the change; the payment recorded is what was due', async () => {
+    await openCash(155);
+    expect(screen.getByText('A pagar: $155')).toBeTruthy();
+    // Nothing is recorded before "Cobrar", which needs enough money.
+    expect(actions()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Cobrar' })).toBeDisabled();
+    received('150');
+    expect(screen.getByText('Faltan $5')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cobrar' })).toBeDisabled();
+    received('200');
+    expect(screen.getByText('Cambio: $45')).toBeTruthy();
+    expect(screen.queryByText(/^Faltan/)).toBeNull();
+
+    const cobrar = screen.getByRole('button', { name: 'Cobrar' });
+    act(() => {
+      fireEvent.press(cobrar);
+      fireEvent.press(cobrar);
+    });
+    expect(await screen.findByText('resultado: true')).toBeTruthy();
+    expect(screen.getByText('Pago registrado. Mesa liberada.')).toBeTruthy();
+    expect(actions()).toEqual([
+      ['POST', '/pos/sessions/7/pay', { payment_method: 'efectivo', amount: 155 }],
+      ['POST', '/pos/sessions/7/close', {}],
+    ]);
+  });
+
+  test.each([
+    ['"Exacto"', 155, 'Exacto', 'Cambio: $0'],
+    ['the next 20', 155, '$160', 'Cambio: $5'],
+    ['a 500 note', 155, '$500', 'Cambio: $345'],
+    ['a note for a bill with cents', 112.5, '$120', 'Cambio: $7.50'],
+  ])('a quick amount: %s', async (_case, due, button, change) => {
+    await openCash(due);
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(screen.getByText(change)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cobrar' }));
+    expect(await screen.findByText('resultado: true')).toBeTruthy();
+    expect(actions()[0]).toEqual([
+      'POST',
+      '/pos/sessions/7/pay',
+      { payment_method: 'efectivo', amount: due },
+    ]);
+  });
+
+  test('the quick amounts are the exact one and the next notes above it', async () => {
+    await openCash(155);
+    for (const name of ['Exacto', '$160', '$200', '$500']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    expect(screen.queryByRole('button', { name: '$1000' })).toBeNull();
+  });
+
+  test.each([
+    ['pesos and cents with a comma', '120,75', 'Cambio: $8.25'],
+    ['not an amount', '12a', null],
+  ])('typing %s', async (_case, text, change) => {
+    await openCash(112.5);
+    expect(screen.getByText('A pagar: $112.50')).toBeTruthy();
+    received(text);
+    if (change === null) {
+      expect(screen.queryByText(/^Cambio|^Faltan/)).toBeNull();
+      expect(screen.getByRole('button', { name: 'Cobrar' })).toBeDisabled();
+    } else {
+      expect(screen.getByText(change)).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Cobrar' })).toBeEnabled();
+    }
+  });
+
+  test('"Cancelar" records nothing and gives the buttons back', async () => {
+    await openCash(155);
+    received('200');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByText('Pago en efectivo')).toBeNull());
+    expect(actions()).toEqual([]);
+    expect(offeredActions()).toEqual(PAY_BUTTONS);
+  });
+
+  test('a failed cash payment closes the question and reads the bill again', async () => {
+    await openCash(155);
+    backend.on('POST', '/pos/sessions/7/pay', () => jsonReply(400, { detail: 'Monto invalido' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Exacto' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cobrar' }));
+    expect(await screen.findByText('Error: Exception: Monto invalido')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Pago en efectivo')).toBeNull());
+    await waitFor(() => expect(billLoads()).toBe(2));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Efectivo' })).toBeEnabled());
   });
 });

@@ -1,25 +1,39 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { api } from '@/services/api_service';
 import { money } from '@/ui/format';
 import { useLoad } from '@/ui/hooks';
-import { Loading } from '@/ui/list_states';
+import { LoadFailed, Loading } from '@/ui/list_states';
 import { useAppRoute, useFinish } from '@/ui/navigation';
 import { useNotices } from '@/ui/notices';
 import { fontSize, palette, space } from '@/ui/theme';
 import { TitleBar } from '@/ui/title_bar';
-import { useAction } from '@/ui/use_action';
+import { useAction, useRetryKey } from '@/ui/use_action';
 
 import { readBill, type Bill } from './bill';
 import { BillActions, GuestBill } from './bill_widgets';
+import { CashDialog } from './cash_dialog';
+
+const LOAD_FAILED_TEXT = 'No se pudo cargar la cuenta';
 
 /** A payment of everything that remains on `bill`. */
 interface Payment {
   method: string;
   amount: number;
   bill: Bill;
+}
+
+/**
+ * After a payment or a closing failed, the bill on screen may be wrong: a payment whose reply was
+ * lost may have gone through. It stays in doubt until the bill is read again.
+ */
+interface Doubt {
+  /** The bill the load had read when it failed: a newer read ends the doubt. */
+  before: Bill | undefined;
+  /** That bill with the payment applied, when the payment is known to have gone through. */
+  paid: Bill | null;
 }
 
 /**
@@ -32,47 +46,61 @@ export function PosBillScreen() {
   const finish = useFinish<boolean>(resultKey);
   const notices = useNotices();
   const loaded = useLoad(async () => readBill(await api.getSessionBill(sessionId)));
-  // The bill as read again after a payment whose closing failed.
-  const [after, setAfter] = useState<Bill | undefined>(undefined);
+  const [doubt, setDoubt] = useState<Doubt | null>(null);
+  const [askingCash, setAskingCash] = useState(false);
   // Once the table is closed the buttons stay off while the screen goes.
   const [closed, setClosed] = useState(false);
-  const bill = after ?? loaded.data;
+  // A retry reuses the key of the payment (same method and amount) or closing that failed.
+  const payKey = useRetryKey();
+  const closeKey = useRetryKey();
+  const keyedPayment = useRef('');
+  // The bill with the payment of the current run applied, once the service has recorded it.
+  const recorded = useRef<Bill | null>(null);
 
-  /**
-   * After a payment that went through, the bill is read again before the buttons come back, so
-   * that they never offer to charge what was just paid. Should that read fail too, the payment is
-   * applied to the bill shown: the whole remainder was paid.
-   */
-  async function billAfterPayment(before: Bill, amount: number): Promise<Bill> {
-    try {
-      return readBill(await api.getSessionBill(sessionId));
-    } catch {
-      return { ...before, paidTotal: before.paidTotal + amount, remaining: 0 };
-    }
-  }
+  const reread = doubt === null || loaded.data !== doubt.before;
+  const bill = reread ? loaded.data : (doubt.paid ?? loaded.data);
+  // Without a new read, the buttons only come back when the payment is known to be recorded
+  // (while the bill is read again they are drawn busy).
+  const known = reread || doubt.paid !== null;
 
   // The payment buttons and the closing button share one action: one of them charges or closes.
   const settle = useAction(
     async (payment: Payment | null) => {
-      if (payment === null) {
-        await api.closeSession(sessionId);
-        return 'Mesa cerrada';
+      recorded.current = null;
+      if (payment !== null) {
+        const { method, amount } = payment;
+        const intended = `${method} ${amount}`;
+        if (keyedPayment.current !== intended) {
+          payKey.clear();
+          keyedPayment.current = intended;
+        }
+        await api.recordPayment(sessionId, { payment_method: method, amount }, payKey.get());
+        payKey.clear();
+        const before = payment.bill;
+        recorded.current = { ...before, paidTotal: before.paidTotal + amount, remaining: 0 };
       }
-      const { method, amount } = payment;
-      await api.recordPayment(sessionId, { payment_method: method, amount });
-      try {
-        await api.closeSession(sessionId);
-      } catch (error) {
-        setAfter(await billAfterPayment(payment.bill, amount));
-        throw error;
-      }
-      return 'Pago registrado. Mesa liberada.';
+      await api.closeSession(sessionId, closeKey.get());
+      closeKey.clear();
+      return payment === null ? 'Mesa cerrada' : 'Pago registrado. Mesa liberada.';
     },
     {
       onDone: (notice) => {
         setClosed(true);
         notices.show(notice);
         finish(true);
+      },
+      // Only the service knows what went through: the bill is read again before the buttons
+      // come back. Should that read fail too, a payment known to be recorded is applied to the
+      // bill shown (the whole remainder was paid); otherwise no button is offered until a read.
+      onFailure: async () => {
+        setAskingCash(false);
+        const paid = recorded.current;
+        const before = loaded.data;
+        setDoubt((d) => ({
+          before,
+          paid: paid ?? (d !== null && d.before === before ? d.paid : null),
+        }));
+        await loaded.reload();
       },
     },
   );
@@ -83,7 +111,8 @@ export function PosBillScreen() {
       notices.show('Ya esta pagado');
       return;
     }
-    void settle.act({ method, amount: bill.remaining, bill });
+    if (method === 'efectivo') setAskingCash(true);
+    else void settle.act({ method, amount: bill.remaining, bill });
   }
 
   if (bill === undefined) {
@@ -93,9 +122,11 @@ export function PosBillScreen() {
         {loaded.loading ? (
           <Loading />
         ) : (
-          <View style={styles.center}>
-            <Text style={styles.muted}>No se pudo cargar la cuenta</Text>
-          </View>
+          <LoadFailed
+            error={loaded.error}
+            text={() => LOAD_FAILED_TEXT}
+            onRetry={() => void loaded.reload()}
+          />
         )}
       </View>
     );
@@ -130,21 +161,44 @@ export function PosBillScreen() {
             </View>
           </>
         ) : null}
-        <BillActions
-          bill={bill}
-          busy={settle.busy || closed}
-          onPay={pay}
-          onClose={() => void settle.act(null)}
-        />
+        {known || settle.busy ? (
+          <BillActions
+            bill={bill}
+            busy={settle.busy || closed}
+            onPay={pay}
+            onClose={() => void settle.act(null)}
+          />
+        ) : (
+          <View style={styles.unknown}>
+            <Text style={styles.unknownText}>{LOAD_FAILED_TEXT}</Text>
+            <Button
+              mode="contained"
+              icon="refresh"
+              buttonColor={palette.accent}
+              textColor={palette.onAccent}
+              loading={loaded.loading}
+              disabled={loaded.loading}
+              onPress={() => void loaded.reload()}
+            >
+              Reintentar
+            </Button>
+          </View>
+        )}
       </View>
+      {askingCash ? (
+        <CashDialog
+          due={bill.remaining}
+          busy={settle.busy}
+          onCancel={() => setAskingCash(false)}
+          onConfirm={() => void settle.act({ method: 'efectivo', amount: bill.remaining, bill })}
+        />
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.lg },
-  muted: { color: palette.muted },
   summary: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -165,4 +219,6 @@ const styles = StyleSheet.create({
   totalLabel: { fontSize: fontSize.title, fontWeight: 'bold' },
   totalValue: { fontSize: fontSize.heading, fontWeight: 'bold', color: palette.accent },
   paid: { color: palette.green },
+  unknown: { gap: space.sm },
+  unknownText: { color: palette.muted, textAlign: 'center' },
 });

@@ -1,4 +1,4 @@
-import type { GuestOrder, TazolExtra, TazolMenu, TazolMenuItem } from '@/models/models';
+import type { GuestOrder, PosSession, TazolExtra, TazolMenu, TazolMenuItem } from '@/models/models';
 import type { GuestOrderDraft } from '@/services/api_service';
 import { isJsonObject } from '@/services/json';
 
@@ -29,6 +29,34 @@ export function availableExtras(menu: TazolMenu | null): TazolExtra[] {
   return menu ? menu.extras.filter((extra) => extra.isAvailable) : [];
 }
 
+/** The dishes of an order, or none chosen without one. */
+export function choicesOf(order: GuestOrder | null): Choices {
+  return {
+    entrada: order?.entradaItemId ?? null,
+    arroz_pasta: order?.arrozPastaItemId ?? null,
+    guisado: order?.guisadoItemId ?? null,
+  };
+}
+
+/** The order of diner `n` in a seating: the first one with that number. */
+export function orderOfGuest(session: PosSession, n: number): GuestOrder | undefined {
+  return session.guestOrders.find((order) => order.guestNumber === n);
+}
+
+/** The orders of the seating's other diners, by diner number: those whose choices can be copied. */
+export function otherDinersOrders(
+  session: PosSession | undefined,
+  guestNumber: number,
+): GuestOrder[] {
+  if (session === undefined) return [];
+  const orders: GuestOrder[] = [];
+  for (let n = 1; n <= session.guestCount; n++) {
+    const order = n === guestNumber ? undefined : orderOfGuest(session, n);
+    if (order !== undefined) orders.push(order);
+  }
+  return orders;
+}
+
 /** The quantities of an existing order: its map elements with an "extra_id" above 0. */
 export function loadedQuantities(order: GuestOrder | null): Quantities {
   const quantities = new Map<number, number>();
@@ -51,12 +79,17 @@ export function calcTotal(menu: TazolMenu | null, quantities: Quantities): numbe
   return total;
 }
 
-/** The order as the service takes it, keys in their fixed order; skipped courses are null. */
+/**
+ * The order as the service takes it, keys in their fixed order; skipped courses are null.
+ * `version` is the one of the order the waiter saw (0 for a diner without one): the service
+ * refuses the save when another device saved a newer one meanwhile.
+ */
 export function orderBody(
   guestNumber: number,
   choices: Choices & { guisado: number },
   quantities: Quantities,
   notes: string,
+  version: number,
 ): GuestOrderDraft {
   return {
     guest_number: guestNumber,
@@ -67,5 +100,6 @@ export function orderBody(
       .filter(([, qty]) => qty > 0)
       .map(([id, qty]) => ({ extra_id: id, qty })),
     notes: notes.trim(),
+    version,
   };
 }

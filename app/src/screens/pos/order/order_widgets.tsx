@@ -1,7 +1,7 @@
 import { Platform, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { TazolExtra, TazolMenuItem } from '@/models/models';
+import type { GuestOrder, TazolExtra, TazolMenuItem } from '@/models/models';
 import { money } from '@/ui/format';
 import { palette, radius, space } from '@/ui/theme';
 
@@ -48,6 +48,38 @@ export function CourseSection({
           />
         ))}
       </View>
+    </View>
+  );
+}
+
+/**
+ * "Igual que el comensal" and one small button per other diner of the table with an order: a tap
+ * copies that diner's dishes and extras. Nothing when no other diner has ordered.
+ */
+export function CopyFromDiner({
+  orders,
+  onCopy,
+}: {
+  orders: GuestOrder[];
+  onCopy: (order: GuestOrder) => void;
+}) {
+  if (orders.length === 0) return null;
+  return (
+    <View style={styles.copyRow}>
+      <Icon source="content-copy" size={18} color={palette.muted} />
+      <Text style={styles.copyLabel}>Igual que el comensal</Text>
+      {orders.map((order) => (
+        <TouchableRipple
+          key={order.guestNumber}
+          borderless
+          accessibilityRole="button"
+          accessibilityLabel={`Igual que el comensal ${order.guestNumber}`}
+          onPress={() => onCopy(order)}
+          style={styles.copyButton}
+        >
+          <Text style={styles.copyNumber}>{order.guestNumber}</Text>
+        </TouchableRipple>
+      ))}
     </View>
   );
 }
@@ -150,6 +182,9 @@ function ExtraRow({
   );
 }
 
+/** The diners' number buttons of "Igual que el comensal": circles. */
+const COPY_BUTTON_SIZE = 40;
+
 const styles = StyleSheet.create({
   section: { borderRadius: radius.md, overflow: 'hidden', backgroundColor: palette.white },
   header: { paddingHorizontal: space.md, paddingVertical: space.sm },
@@ -169,4 +204,18 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   price: { color: palette.muted },
   qty: { minWidth: 24, textAlign: 'center', fontWeight: 'bold' },
+  copyRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm },
+  copyLabel: { color: palette.muted },
+  // A round button a thumb hits: one per diner whose order can be copied.
+  copyButton: {
+    minWidth: COPY_BUTTON_SIZE,
+    height: COPY_BUTTON_SIZE,
+    borderRadius: COPY_BUTTON_SIZE / 2,
+    borderWidth: 1,
+    borderColor: palette.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.white,
+  },
+  copyNumber: { color: palette.accent, fontWeight: 'bold' },
 });

@@ -3,11 +3,12 @@ import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { PosBillScreen } from '@/screens/pos/bill';
+import { IDEMPOTENCY_HEADER } from '@/services/api_service';
 import { useAppNavigation, useAppRoute, useFinish } from '@/ui/navigation';
 import { palette } from '@/ui/theme';
 
 import { attachFakes } from '@test/api_setup';
-import { jsonReply, type FakeBackend } from '@test/fake_backend';
+import { jsonReply, unreachable, type FakeBackend } from '@test/fake_backend';
 import { renderScreen } from '@test/render';
 import { signInStaff } from '@test/sessions';
 import { backgroundOf } from '@test/styles';
@@ -97,6 +98,11 @@ function seatingLoads(): number {
 
 function actions() {
   return backend.requests.filter((r) => r.method !== 'GET').map((r) => [r.method, r.path, r.body]);
+}
+
+/** The idempotency keys of the requests to `path`, in order. */
+function keysOf(path: string) {
+  return backend.requests.filter((r) => r.path === path).map((r) => r.headers[IDEMPOTENCY_HEADER]);
 }
 
 /** The grid with the table screen of seating 7 pushed on it. */
@@ -393,17 +399,24 @@ describe('table session', () => {
   });
 
   test.each([
-    ['Agregar comensal', 'PUT', '/pos/sessions/7/guest-count'],
-    ['SERVIR', 'PUT', '/pos/orders/91/status'],
-    ['Enviar a cocina', 'POST', '/pos/sessions/7/confirm-all'],
-    ['Pedir cuenta', 'PUT', '/pos/sessions/7/status?status=bill_requested'],
+    ['Agregar comensal', 'PUT', '/pos/sessions/7/guest-count', null],
+    ['SERVIR', 'PUT', '/pos/orders/91/status', null],
+    ['Enviar a cocina', 'POST', '/pos/sessions/7/confirm-all', null],
+    // Diner 2's order was never sent: the question comes first.
+    [
+      'Pedir cuenta',
+      'PUT',
+      '/pos/sessions/7/status?status=bill_requested',
+      'Pedir cuenta sin enviar',
+    ],
   ] as const)(
     'a refused "%s" shows the red error notice and changes nothing',
-    async (button, method, path) => {
+    async (button, method, path, answer) => {
       seatingAnswers(seating([guestOrder(91, 1, { status: 'ready' }), guestOrder(92, 2)]));
       backend.on(method, path, () => jsonReply(400, { detail: 'Mesa cerrada' }));
       await openTable();
       fireEvent.press(screen.getByRole('button', { name: button }));
+      if (answer !== null) fireEvent.press(await screen.findByRole('button', { name: answer }));
       const notice = await screen.findByText('Error: Exception: Mesa cerrada');
       expect(backgroundOf(notice)).toBe(palette.error);
       expect(screen.getByText('Mesa 3')).toBeTruthy();
@@ -443,6 +456,150 @@ describe('table session', () => {
     await waitFor(() => expect(seatingLoads()).toBe(2));
     expect(screen.getByText('3 comensales')).toBeTruthy();
     expect(screen.queryByText(/^Error/)).toBeNull();
+  });
+});
+
+describe('orders not sent to the kitchen', () => {
+  test.each([
+    ['none', ['confirmed', 'served'], null],
+    ['one', ['ordering', 'confirmed'], '1 orden sin enviar a cocina'],
+    [
+      'two, one changed after it was sent',
+      ['ordering', 'ordering', 'ready'],
+      '2 ordenes sin enviar a cocina',
+    ],
+  ])('the table says how many wait to be sent: %s', async (_case, states, text) => {
+    seatingAnswers(seating(states.map((status, i) => guestOrder(31 + i, i + 1, { status }))));
+    await openTable();
+    if (text === null) expect(screen.queryByText(/sin enviar a cocina/)).toBeNull();
+    else expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test('"Pedir cuenta" asks first while an order is unsent; "Cancelar" does nothing, "Pedir cuenta sin enviar" goes on', async () => {
+    seatingAnswers(seating([guestOrder(31, 1, { status: 'served' }), guestOrder(32, 2)]));
+    backend.on('PUT', '/pos/sessions/7/status?status=bill_requested', {});
+    await openTable();
+    fireEvent.press(screen.getByRole('button', { name: 'Pedir cuenta' }));
+    expect(await screen.findByText('Hay 1 orden sin enviar a cocina')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByText('Hay 1 orden sin enviar a cocina')).toBeNull());
+    expect(actions()).toEqual([]);
+    expect(screen.queryByText(/^cuenta de la sesion/)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Pedir cuenta' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Pedir cuenta sin enviar' }));
+    expect(await screen.findByText('cuenta de la sesion 7')).toBeTruthy();
+    expect(actions()).toEqual([['PUT', '/pos/sessions/7/status?status=bill_requested', {}]]);
+  });
+
+  test('"Enviar y pedir cuenta" sends the orders to the kitchen, then asks for the bill', async () => {
+    seatingAnswers(seating([guestOrder(31, 1), guestOrder(32, 2)]));
+    backend
+      .on('POST', '/pos/sessions/7/confirm-all', { confirmed_count: 2 })
+      .on('PUT', '/pos/sessions/7/status?status=bill_requested', {});
+    await openTable();
+    fireEvent.press(screen.getByRole('button', { name: 'Pedir cuenta' }));
+    expect(await screen.findByText('Hay 2 ordenes sin enviar a cocina')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar y pedir cuenta' }));
+    expect(await screen.findByText('cuenta de la sesion 7')).toBeTruthy();
+    expect(screen.getByText('2 ordenes enviadas a cocina')).toBeTruthy();
+    expect(actions()).toEqual([
+      ['POST', '/pos/sessions/7/confirm-all', {}],
+      ['PUT', '/pos/sessions/7/status?status=bill_requested', {}],
+    ]);
+  });
+
+  test('a refused send from the question shows the error and opens no bill', async () => {
+    seatingAnswers(seating([guestOrder(31, 1)]));
+    backend.on('POST', '/pos/sessions/7/confirm-all', () =>
+      jsonReply(409, { detail: 'La mesa ya pidio la cuenta' }),
+    );
+    await openTable();
+    fireEvent.press(screen.getByRole('button', { name: 'Pedir cuenta' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Enviar y pedir cuenta' }));
+    expect(await screen.findByText('Error: Exception: La mesa ya pidio la cuenta')).toBeTruthy();
+    expect(screen.getByText('Mesa 3')).toBeTruthy();
+    expect(actions()).toEqual([['POST', '/pos/sessions/7/confirm-all', {}]]);
+  });
+
+  test('"Enviar a cocina" is busy while sent; a retry reuses its key, the next send has a new one', async () => {
+    seatingAnswers(
+      seating([guestOrder(31, 1)]),
+      seating([guestOrder(31, 1, { status: 'confirmed' }), guestOrder(32, 2)]),
+    );
+    const held = backend.hold('POST', '/pos/sessions/7/confirm-all');
+    await openTable();
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar a cocina' }));
+    await held.seen;
+    expect(screen.getByRole('button', { name: 'Enviar a cocina' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar a cocina' }));
+    // The reply is lost on the way.
+    held.release(new TypeError('Network request failed'));
+    expect(await screen.findByText('Error: TypeError: Network request failed')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Enviar a cocina' })).toBeEnabled(),
+    );
+
+    backend.on('POST', '/pos/sessions/7/confirm-all', { confirmed_count: 1 });
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar a cocina' }));
+    expect(await screen.findByText('1 ordenes enviadas a cocina')).toBeTruthy();
+    expect(await screen.findByText('1 orden sin enviar a cocina')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar a cocina' }));
+    await waitFor(() => expect(keysOf('/pos/sessions/7/confirm-all')).toHaveLength(3));
+    const [first, retry, next] = keysOf('/pos/sessions/7/confirm-all');
+    expect(first).toEqual(expect.any(String));
+    expect(retry).toBe(first);
+    expect(next).toEqual(expect.any(String));
+    expect(next).not.toBe(first);
+  });
+
+  test('a saved order makes the next send a new one, even after a failed send', async () => {
+    seatingAnswers(seating([guestOrder(31, 1)]));
+    backend.on('POST', '/pos/sessions/7/confirm-all', unreachable);
+    await openTable();
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar a cocina' }));
+    expect(await screen.findByText('Error: Sin conexion con el servidor')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Enviar a cocina' })).toBeEnabled(),
+    );
+    fireEvent.press(guestButton(2));
+    fireEvent.press(await screen.findByRole('button', { name: 'Listo' }));
+    await waitFor(() => expect(seatingLoads()).toBe(2));
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar a cocina' }));
+    await waitFor(() => expect(keysOf('/pos/sessions/7/confirm-all')).toHaveLength(2));
+    const [before, after] = keysOf('/pos/sessions/7/confirm-all');
+    expect(after).not.toBe(before);
+  });
+
+  test("freeing the table again after a failure reuses the closing's key", async () => {
+    seatingAnswers(seating([]));
+    backend.on('POST', '/pos/sessions/7/close', unreachable);
+    await openTable();
+    fireEvent.press(screen.getByRole('button', { name: 'Liberar mesa' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Si, cancelar' }));
+    expect(await screen.findByText('Error: Sin conexion con el servidor')).toBeTruthy();
+    backend.on('POST', '/pos/sessions/7/close', {});
+    fireEvent.press(screen.getByRole('button', { name: 'Liberar mesa' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Si, cancelar' }));
+    expect(await screen.findByText('Mesa liberada')).toBeTruthy();
+    const [first, retry] = keysOf('/pos/sessions/7/close');
+    expect(first).toEqual(expect.any(String));
+    expect(retry).toBe(first);
+  });
+});
+
+describe('table session on a bad connection', () => {
+  test('a first load that could not reach the server says so and offers "Reintentar"', async () => {
+    let next = 0;
+    backend.on('GET', '/pos/sessions/7', () =>
+      next++ === 0 ? unreachable() : jsonReply(200, seating([guestOrder(31, 1)])),
+    );
+    renderScreen({ PosTable: PosTableScreen }, 'PosTable', { sessionId: 7 });
+    expect(await screen.findByText('Error: Sin conexion con el servidor')).toBeTruthy();
+    expect(screen.queryByText('Sesion no encontrada')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Mesa 3')).toBeTruthy();
+    expect(guestCard(1).getByText('Guisado 31')).toBeTruthy();
   });
 });
 

@@ -1,20 +1,21 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import type { GuestOrder, PosSession } from '@/models/models';
-import { api } from '@/services/api_service';
+import { api, ApiException } from '@/services/api_service';
 import { ConfirmDialog } from '@/ui/confirm_dialog';
 import { money } from '@/ui/format';
 import { useLoad } from '@/ui/hooks';
-import { Loading, RefreshableScroll } from '@/ui/list_states';
+import { LoadFailed, Loading, RefreshableScroll } from '@/ui/list_states';
 import { useAppNavigation, useAppRoute } from '@/ui/navigation';
 import { useNotices } from '@/ui/notices';
 import { palette, space } from '@/ui/theme';
 import { TitleAction, TitleBar } from '@/ui/title_bar';
-import { useAction } from '@/ui/use_action';
+import { useAction, useRetryKey } from '@/ui/use_action';
 
 import { GuestCard } from './guest_card';
+import { UnsentDialog, unsentText } from './unsent_dialog';
 import { useAddGuest, useOpenOnce } from './use_table_actions';
 
 /** The order of diner `n`: the first one with that number. */
@@ -31,40 +32,60 @@ export function PosTableScreen() {
   const navigation = useAppNavigation();
   const notices = useNotices();
   const { sessionId } = useAppRoute<'PosTable'>().params;
-  const { data: session, loading, reload } = useLoad(() => api.getSession(sessionId));
+  const { data: session, error, loading, reload } = useLoad(() => api.getSession(sessionId));
   const [asking, setAsking] = useState(false);
+  const [askingBill, setAskingBill] = useState(false);
+  // A retry after a failure reuses the key of the send or closing that failed.
+  const sendKey = useRetryKey();
+  const closeKey = useRetryKey();
   const addGuest = useAddGuest(sessionId, session?.guestCount, reload);
-  const open = useOpenOnce(sessionId, reload);
-  const sendToKitchen = useAction(() => api.confirmAllOrders(sessionId), {
-    onDone: (reply) => {
-      const count = typeof reply.confirmed_count === 'number' ? reply.confirmed_count : 0;
-      notices.show(`${count} ordenes enviadas a cocina`);
-      void reload();
-    },
+  const open = useOpenOnce(sessionId, reload, () => {
+    // An order changed: sending now is another send than the one that may have failed.
+    sendKey.clear();
+    void reload();
   });
-  const free = useAction(() => api.closeSession(sessionId), {
+  const sendToKitchen = useAction(
+    (_thenBill: boolean) => api.confirmAllOrders(sessionId, sendKey.get()),
+    {
+      onDone: (reply, thenBill) => {
+        sendKey.clear();
+        const count = typeof reply.confirmed_count === 'number' ? reply.confirmed_count : 0;
+        notices.show(`${count} ordenes enviadas a cocina`);
+        if (thenBill) open('bill');
+        else void reload();
+      },
+    },
+  );
+  const free = useAction(() => api.closeSession(sessionId, closeKey.get()), {
     onDone: () => {
+      closeKey.clear();
       notices.show('Mesa liberada');
       navigation.goBack();
     },
   });
 
   if (session === undefined) {
+    let body = <Loading />;
+    // Refused: there is no such seating. Any other failure (no connection) can be tried again.
+    if (!loading && error instanceof ApiException) {
+      body = (
+        <View style={styles.center}>
+          <Text>Sesion no encontrada</Text>
+        </View>
+      );
+    } else if (!loading) {
+      body = <LoadFailed error={error} onRetry={() => void reload()} />;
+    }
     return (
       <View style={styles.fill}>
         <TitleBar title="Mesa" />
-        {loading ? (
-          <Loading />
-        ) : (
-          <View style={styles.center}>
-            <Text>Sesion no encontrada</Text>
-          </View>
-        )}
+        {body}
       </View>
     );
   }
 
-  const ordering = session.guestOrders.some((order) => order.status === 'ordering');
+  // Orders being taken or changed, which the kitchen does not see until they are sent.
+  const unsent = session.guestOrders.filter((order) => order.status === 'ordering').length;
   const guests = Array.from({ length: Math.max(0, session.guestCount) }, (_, i) => i + 1);
 
   return (
@@ -95,13 +116,20 @@ export function PosTableScreen() {
           );
         })}
       </RefreshableScroll>
+      {unsent > 0 ? (
+        <View style={styles.unsent}>
+          <Icon source="alert-circle-outline" size={18} color={palette.blue} />
+          <Text style={styles.unsentText}>{unsentText(unsent)}</Text>
+        </View>
+      ) : null}
       <View style={styles.bar}>
-        {ordering ? (
+        {unsent > 0 ? (
           <BarButton
             label="Enviar a cocina"
             icon="send"
             color={palette.blue}
-            onPress={() => void sendToKitchen.act()}
+            busy={sendToKitchen.busy}
+            onPress={() => void sendToKitchen.act(false)}
           />
         ) : null}
         {session.guestOrders.length > 0 ? (
@@ -109,7 +137,7 @@ export function PosTableScreen() {
             label="Pedir cuenta"
             icon="receipt"
             color={palette.accent}
-            onPress={() => open('bill')}
+            onPress={() => (unsent > 0 ? setAskingBill(true) : open('bill'))}
           />
         ) : (
           <BarButton
@@ -120,6 +148,19 @@ export function PosTableScreen() {
           />
         )}
       </View>
+      <UnsentDialog
+        visible={askingBill}
+        count={unsent}
+        onCancel={() => setAskingBill(false)}
+        onSendFirst={() => {
+          setAskingBill(false);
+          void sendToKitchen.act(true);
+        }}
+        onGoOn={() => {
+          setAskingBill(false);
+          open('bill');
+        }}
+      />
       <ConfirmDialog
         visible={asking}
         title="Cancelar mesa"
@@ -140,11 +181,14 @@ function BarButton({
   label,
   icon,
   color,
+  busy = false,
   onPress,
 }: {
   label: string;
   icon: string;
   color: string;
+  /** While its request is on its way: a progress ring, and taps do nothing. */
+  busy?: boolean;
   onPress: () => void;
 }) {
   return (
@@ -153,7 +197,11 @@ function BarButton({
       icon={icon}
       buttonColor={color}
       textColor={palette.onAccent}
-      style={styles.barButton}
+      loading={busy}
+      disabled={busy}
+      // Busy, it keeps its colour with a white ring rather than greying out.
+      style={[styles.barButton, { backgroundColor: color }]}
+      labelStyle={styles.onColor}
       onPress={onPress}
     >
       {label}
@@ -179,6 +227,15 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   total: { fontWeight: 'bold', color: palette.accent },
   list: { padding: space.md, gap: space.sm },
+  unsent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingHorizontal: space.lg,
+    paddingTop: space.sm,
+  },
+  unsentText: { color: palette.blue, fontWeight: 'bold' },
   bar: { flexDirection: 'row', gap: space.sm, padding: space.md },
   barButton: { flex: 1 },
+  onColor: { color: palette.onAccent },
 });

@@ -53,11 +53,13 @@ export type Opened = { guest: number; order: GuestOrder | null } | 'bill';
 /**
  * Opens a diner's order, or marks the bill asked for (on every press) and opens the bill. One screen
  * at a time: a quick second tap on a card or on "Pedir cuenta" opens nothing more. A saved order
- * reloads the seating; a settled bill leaves the table, any other way back from it reloads.
+ * runs `onSaved` (which reloads the seating); a settled bill leaves the table, any other way back
+ * from it reloads.
  */
 export function useOpenOnce(
   sessionId: number,
   reload: () => Promise<void>,
+  onSaved: () => void,
 ): (what: Opened) => void {
   const navigation = useAppNavigation();
   const bill = useAction(() => pushForResult(navigation, 'PosBill', { sessionId }), {
@@ -75,7 +77,7 @@ export function useOpenOnce(
           guestNumber: what.guest,
           existingOrder: what.order,
         });
-        if (saved === true) void reload();
+        if (saved === true) onSaved();
       },
     },
   );
