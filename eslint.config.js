@@ -94,6 +94,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Tests reach across the layers to set up what they check.
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': 'off' },
+  },
+  {
     // Jest's set-up files run with Jest's globals.
     files: ['app/test/**/*.js'],
     languageOptions: { globals: globals.jest },
