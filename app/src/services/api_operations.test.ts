@@ -144,6 +144,7 @@ const rows: Row[] = [
     // The map is given in another key order than the one sent.
     call: () =>
       api.createMenu({
+        menu_id: null,
         notes: 'Hoy',
         items: [{ sort_order: 1, name: 'Sopa', is_available: true, course: 'entrada' }],
         extras: [{ price: 12.5, is_available: true, name: 'Tortillas' }],
@@ -162,6 +163,30 @@ const rows: Row[] = [
       '"postre":"Flan","agua":"Jamaica",' +
       '"items":[{"course":"entrada","name":"Sopa","is_available":true,"sort_order":1}],' +
       '"extras":[{"name":"Tortillas","price":12.5,"is_available":true}],"notes":"Hoy"}',
+    reply: { id: 3 },
+    result: { id: 3 },
+  },
+  {
+    op: 'createMenu of an edit names the menu edited',
+    call: () =>
+      api.createMenu({
+        menu_id: 3,
+        menu_date: '2026-12-19',
+        meal_type: 'comida',
+        base_price: 95,
+        container_fee: 10,
+        postre: '',
+        agua: '',
+        items: [],
+        extras: [],
+        notes: '',
+      }),
+    realm: 'owner',
+    method: 'POST',
+    path: '/crm/menu',
+    body:
+      '{"menu_id":3,"menu_date":"2026-12-19","meal_type":"comida","base_price":95,' +
+      '"container_fee":10,"postre":"","agua":"","items":[],"extras":[],"notes":""}',
     reply: { id: 3 },
     result: { id: 3 },
   },

@@ -135,6 +135,8 @@ export type KitchenStep = 'preparing' | 'ready';
 
 /** The whole menu of one date and meal, as the menu editor saves it. */
 export interface MenuDraft {
+  /** The menu being edited; null for a new one (the server refuses a new one over an existing one). */
+  menu_id: number | null;
   menu_date: string;
   meal_type: string;
   base_price: number;
@@ -509,6 +511,7 @@ export class ApiService {
   /** Creates the menu of its date and meal, or replaces the one there is. */
   async createMenu(menu: MenuDraft): Promise<JsonObject> {
     return this.post('/crm/menu', {
+      ...(menu.menu_id !== null ? { menu_id: menu.menu_id } : {}),
       menu_date: menu.menu_date,
       meal_type: menu.meal_type,
       base_price: menu.base_price,

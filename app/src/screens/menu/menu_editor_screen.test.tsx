@@ -190,7 +190,9 @@ describe('menu editor', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
     expect(await screen.findByText('Menu guardado')).toBeTruthy();
+    // An edit names the menu it replaces: the server refuses a new menu over an existing one.
     expect(savedBody()).toEqual({
+      menu_id: 7,
       menu_date: today,
       meal_type: 'comida',
       base_price: 79.5,

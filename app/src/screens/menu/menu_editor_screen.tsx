@@ -59,7 +59,7 @@ function MenuEditor() {
 
   function trySave() {
     setChecked(true);
-    const body = menuBody(menuDate, mealType, form);
+    const body = menuBody(menu?.id ?? null, menuDate, mealType, form);
     if (body === null) {
       notices.show('Revisa las cantidades marcadas', { error: true });
       return;

@@ -172,7 +172,12 @@ export function badAmounts(form: EditorForm): BadAmounts {
  * out but keep their place in "sort_order"; an extra without a name is left out with its price.
  * Every dish and extra keeps its availability: saving never sells again what ran out.
  */
-export function menuBody(menuDate: string, mealType: MealType, form: EditorForm): MenuDraft | null {
+export function menuBody(
+  menuId: number | null,
+  menuDate: string,
+  mealType: MealType,
+  form: EditorForm,
+): MenuDraft | null {
   const price = readAmount(form.price);
   const container = readAmount(form.container);
   if (price === null || container === null) return null;
@@ -194,6 +199,7 @@ export function menuBody(menuDate: string, mealType: MealType, form: EditorForm)
     extras.push({ name, price: extraPrice, is_available: extra.available });
   }
   return {
+    menu_id: menuId,
     menu_date: menuDate,
     meal_type: mealType,
     base_price: price,
