@@ -415,6 +415,8 @@ export class KitchenOrder {
   readonly extras!: readonly JsonValue[];
   readonly notes!: string;
   readonly createdAt!: string;
+  /** Edited by the waiter after it was sent, and not started yet: the kitchen reads it again. */
+  readonly changed!: boolean;
 
   private constructor(fields: Fields<KitchenOrder>) {
     fill(this, fields);
@@ -433,6 +435,7 @@ export class KitchenOrder {
       extras: readList(json, 'extras'),
       notes: readText(json, 'notes', ''),
       createdAt: readText(json, 'created_at', ''),
+      changed: readFlag(json, 'changed', false),
     });
   }
 }

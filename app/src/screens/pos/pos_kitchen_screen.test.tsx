@@ -205,7 +205,15 @@ describe('kitchen board', () => {
     const notice = await screen.findByText('Error: Esta orden ya esta en preparacion');
     expect(backgroundOf(notice)).toBe(palette.error);
     expect(screen.getByText('Confirmado (2)')).toBeTruthy();
-    expect(kitchenLoads()).toBe(1);
+    // Another device took the step already: the board reads again to show where the order is.
+    await waitFor(() => expect(kitchenLoads()).toBe(2));
+  });
+
+  test('an order the waiter changed after sending it is marked "CAMBIO" until it is started', async () => {
+    kitchenAnswers([order(11, 'confirmed', { changed: true }), order(12, 'confirmed')]);
+    showBoard();
+    await screen.findByText('3: Guisado 11');
+    expect(screen.getAllByText('CAMBIO')).toHaveLength(1);
   });
 
   test('every 5 seconds the board loads again; a failed refresh keeps what it showed', async () => {

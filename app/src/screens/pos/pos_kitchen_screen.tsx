@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { KitchenOrder } from '@/models/models';
-import { api, type KitchenStep } from '@/services/api_service';
+import { api, ApiException, type KitchenStep } from '@/services/api_service';
 import type { JsonValue } from '@/services/json';
 import { isJsonObject } from '@/services/json';
 import { failureText, withoutExceptionPrefix } from '@/ui/failure';
@@ -116,7 +116,13 @@ function OrderCard({ order, onAdvanced }: { order: KitchenOrder; onAdvanced: () 
       // Started by the write itself: the board reads again even if a poll redrew this card meanwhile.
       onAdvanced();
     },
-    { failureText: refusalText },
+    {
+      failureText: refusalText,
+      // A refused step was most often taken on another device already: read the board again.
+      onFailure: (error) => {
+        if (error instanceof ApiException) onAdvanced();
+      },
+    },
   );
   const body = (
     <>
@@ -125,6 +131,11 @@ function OrderCard({ order, onAdvanced }: { order: KitchenOrder; onAdvanced: () 
           <Text style={styles.badgeText}>{`M${order.tableNumber}`}</Text>
         </View>
         <Text style={styles.guest}>{`C${order.guestNumber}`}</Text>
+        {order.changed ? (
+          <View style={[styles.badge, styles.changed]}>
+            <Text style={styles.badgeText}>CAMBIO</Text>
+          </View>
+        ) : null}
         {next !== undefined ? (
           <View style={[styles.badge, styles.step, { backgroundColor: color }]}>
             <Text style={styles.badgeText}>{next.label}</Text>
@@ -171,6 +182,7 @@ const styles = StyleSheet.create({
   band: { paddingVertical: space.sm, paddingHorizontal: space.xs },
   bandText: { color: palette.white, fontWeight: 'bold', textAlign: 'center' },
   cards: { padding: space.xs, gap: space.sm },
+  changed: { backgroundColor: palette.error },
   card: {
     borderWidth: 2,
     borderRadius: radius.md,
