@@ -10,6 +10,8 @@ import { resolveApiBaseUrl } from './config';
 import { AppNavigator, SessionEndedWatch } from './navigator';
 import { api } from './services/api_service';
 import { initialScreen } from './ui/first_screen';
+import { linking } from './ui/linking';
+import { LiveProvider } from './ui/live';
 import type { RootStackParamList } from './ui/navigation';
 import { NoticesProvider } from './ui/notices';
 import { palette, theme } from './ui/theme';
@@ -17,17 +19,26 @@ import { palette, theme } from './ui/theme';
 /** The root navigator, for start-up checks and tests that look at the current screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** The application: theme, notices and the screen stack over the first screen. */
+/**
+ * The application: theme, notices, the live connections (one per signed-in face) and the screen
+ * stack over the first screen.
+ */
 export function TazolCrmApp() {
   const [initialRoute] = useState(initialScreen);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <NoticesProvider>
-          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Tazol' }}>
-            <AppNavigator initialRoute={initialRoute} />
-          </NavigationContainer>
-          <SessionEndedWatch navigation={navigationRef} />
+          <LiveProvider>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={linking}
+              documentTitle={{ formatter: () => 'Tazol' }}
+            >
+              <AppNavigator initialRoute={initialRoute} />
+            </NavigationContainer>
+            <SessionEndedWatch navigation={navigationRef} />
+          </LiveProvider>
         </NoticesProvider>
         <StatusBar style="light" />
       </PaperProvider>

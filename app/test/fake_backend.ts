@@ -1,8 +1,10 @@
 import { NetworkError } from '@/platform/http';
-import type { HttpClient, HttpReply, HttpRequest } from '@/platform/types';
+import type { HttpClient, HttpReply, HttpRequest, SocketLike } from '@/platform/types';
 
 export const BASE_URL = 'https://api.test';
 export const API_ROOT = `${BASE_URL}/api/v1/tazol`;
+/** The live channel's address for `BASE_URL`. */
+export const LIVE_URL = 'wss://api.test/api/v1/tazol/live';
 
 /** A request as the fake back-end saw it: path relative to the API root, body decoded. */
 export interface SeenRequest {
@@ -69,6 +71,8 @@ interface Route {
  */
 export class FakeBackend {
   readonly requests: SeenRequest[] = [];
+  /** The live channel of this back-end. */
+  readonly live = new FakeLiveServer();
   private routes: Route[] = [];
 
   on(method: HttpRequest['method'], path: string | RegExp, respond: Responder | unknown): this {
@@ -134,4 +138,144 @@ export class FakeBackend {
     if (!route) return jsonReply(404, { detail: 'Not Found' });
     return route.respond(seen);
   };
+}
+
+export type LiveRealm = 'owner' | 'staff';
+
+/** Lets the microtasks queued so far run: what a socket "receives" arrives in one. */
+const later = (fn: () => void) => void Promise.resolve().then(fn);
+
+/**
+ * One socket the app opened, seen from the server's end: what the app sent, how the app closed it,
+ * and the server's side of the conversation (`accept`, `deliver`, `end`).
+ */
+export class FakeSocket implements SocketLike {
+  onopen: (() => void) | null = null;
+  onmessage: ((data: unknown) => void) | null = null;
+  onclose: ((code: number, reason: string) => void) | null = null;
+  /** The messages the app sent, parsed. */
+  readonly sent: unknown[] = [];
+  /** The code the app closed it with; undefined while the app keeps it. */
+  closedByApp: number | undefined;
+  /** The realm the server accepted its token for; undefined until then. */
+  realm: LiveRealm | undefined;
+  private gone = false;
+
+  constructor(
+    readonly url: string,
+    private readonly server: FakeLiveServer,
+  ) {}
+
+  /** True until either end closed it. */
+  get open(): boolean {
+    return !this.gone;
+  }
+
+  // ---- the app's end
+
+  send(text: string): void {
+    if (this.gone) throw new Error('send on a closed socket');
+    const message: unknown = JSON.parse(text);
+    this.sent.push(message);
+    this.server.received(this, message);
+  }
+
+  close(code?: number): void {
+    if (this.gone) return;
+    this.gone = true;
+    this.closedByApp = code ?? 1005;
+  }
+
+  // ---- the server's end
+
+  /** The connection is made: the app's `onopen` runs. */
+  accept(): void {
+    later(() => {
+      if (!this.gone) this.onopen?.();
+    });
+  }
+
+  /** Sends `message` as JSON text (a string as it is). */
+  deliver(message: unknown): void {
+    const text = typeof message === 'string' ? message : JSON.stringify(message);
+    later(() => {
+      if (!this.gone) this.onmessage?.(text);
+    });
+  }
+
+  /** The server (or the network) ends the connection with `code`. */
+  end(code: number, reason = ''): void {
+    if (this.gone) return;
+    this.gone = true;
+    later(() => this.onclose?.(code, reason));
+  }
+}
+
+/**
+ * The live channel of the fake back-end: `open` is the app's socket seam. A socket opened while the
+ * server is `up` is accepted; its first message must be the auth of a token in `tokens` (the test
+ * sessions' tokens by default), answered "ready", or it is closed with 4401. `changed` sends an
+ * event to the ready sockets. With `up` false, an attempt fails as an unreachable server's does
+ * (close 1006); with `answering` false, sockets are accepted and never hear back.
+ */
+export class FakeLiveServer {
+  /** Every socket the app opened, in order. */
+  readonly sockets: FakeSocket[] = [];
+  readonly tokens = new Map<string, LiveRealm>([
+    ['owner-token', 'owner'],
+    ['staff-token', 'staff'],
+  ]);
+  up = true;
+  answering = true;
+
+  readonly open = (url: string): FakeSocket => {
+    const socket = new FakeSocket(url, this);
+    this.sockets.push(socket);
+    if (!this.up) socket.end(1006);
+    else if (this.answering) socket.accept();
+    return socket;
+  };
+
+  /** The sockets still open; with `realm`, only those ready for it. */
+  openSockets(realm?: LiveRealm): FakeSocket[] {
+    return this.sockets.filter((s) => s.open && (realm === undefined || s.realm === realm));
+  }
+
+  /** Sends a "changed" event with `topics` to every ready socket (of `realm`, when given). */
+  changed(topics: readonly string[], realm?: LiveRealm): void {
+    for (const socket of this.openSockets()) {
+      if (socket.realm !== undefined && (realm === undefined || socket.realm === realm)) {
+        socket.deliver({ type: 'changed', topics });
+      }
+    }
+  }
+
+  /** The token is revoked: its sockets are closed with 4401, and so is any later attempt. */
+  revoke(token: string): void {
+    const realm = this.tokens.get(token);
+    this.tokens.delete(token);
+    for (const socket of this.openSockets()) {
+      const auth = socket.sent[0] as { token?: unknown } | undefined;
+      if (realm !== undefined && auth?.token === token) socket.end(4401, 'no autorizado');
+    }
+  }
+
+  /** The server goes away (a restart): every open socket breaks off; `up` says if it comes back. */
+  drop(up: boolean): void {
+    this.up = up;
+    for (const socket of this.openSockets()) socket.end(1006);
+  }
+
+  /** Called by a socket for each message the app sent. */
+  received(socket: FakeSocket, message: unknown): void {
+    if (!this.answering || socket.realm !== undefined) return;
+    const auth = message as { type?: unknown; token?: unknown };
+    const realm = typeof auth.token === 'string' ? this.tokens.get(auth.token) : undefined;
+    if (auth.type !== 'auth' || socket.sent.length !== 1) socket.end(4400, 'mensaje invalido');
+    else if (realm === undefined) socket.end(4401, 'no autorizado');
+    else {
+      socket.realm = realm;
+      socket.deliver({ type: 'ready', realm });
+    }
+  }
 }

@@ -301,6 +301,8 @@ export class PosTable {
   readonly location!: string;
   /** The seating now open at this table, or null when none is. */
   readonly session!: PosSessionSummary | null;
+  /** Orders of the open seating that the kitchen has ready to serve; 0 when none (or not sent). */
+  readonly readyCount!: number;
 
   private constructor(fields: Fields<PosTable>) {
     fill(this, fields);
@@ -314,6 +316,7 @@ export class PosTable {
       status: readText(json, 'status', 'available'),
       location: readText(json, 'location', ''),
       session: readOptionalRecord(json, 'session', PosSessionSummary.fromJson),
+      readyCount: readInt(json, 'ready_count', 0),
     });
   }
 }

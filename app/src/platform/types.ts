@@ -32,6 +32,22 @@ export interface CredentialStore {
   deleteItem(key: string): Promise<void>;
 }
 
+/**
+ * A WebSocket as the app uses it: text messages only. The handlers are set once, right after the
+ * socket is opened; a socket that fails to connect or breaks off calls `onclose`.
+ */
+export interface SocketLike {
+  send(text: string): void;
+  /** Closes with `code` (1000, or 3000-4999) and a short `reason`; no handler is called after. */
+  close(code?: number, reason?: string): void;
+  onopen: (() => void) | null;
+  onmessage: ((data: unknown) => void) | null;
+  onclose: ((code: number, reason: string) => void) | null;
+}
+
+/** Opens a WebSocket to `url` (ws:// or wss://). */
+export type OpenSocket = (url: string) => SocketLike;
+
 export interface ApiDeps {
   baseUrl: string;
   http: HttpClient;
@@ -39,4 +55,6 @@ export interface ApiDeps {
   credentials: CredentialStore;
   /** How long a request may take, reply body included, before it fails. */
   timeoutMs: number;
+  /** Opens the live channel's socket; by default the platform's WebSocket. */
+  openSocket: OpenSocket;
 }

@@ -70,7 +70,14 @@ function errorNotice(failure: unknown): string {
  * the sign-in e-mail (read-only) and a change of password. Nothing is kept on the device.
  */
 export function BusinessProfileScreen() {
-  const { data: info, error, pending, reload } = useLoad(() => api.getBusinessInfo());
+  const {
+    data: info,
+    error,
+    pending,
+    reload,
+  } = useLoad(() => api.getBusinessInfo(), {
+    live: ['business'],
+  });
 
   if (pending) return <Loading />;
   // Without the stored data there is no form: saving blanks would overwrite the business's data.

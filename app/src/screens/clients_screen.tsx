@@ -36,7 +36,7 @@ function detailRows(client: TazolClient): { icon: string; label: string; value: 
  */
 export function ClientsScreen() {
   const notices = useNotices();
-  const { data, error, pending, reload } = useLoad(() => api.getClients());
+  const { data, error, pending, reload } = useLoad(() => api.getClients(), { live: ['clients'] });
 
   // A success clears `error` and a failure keeps `data`: this runs for each failed pull.
   useEffect(() => {

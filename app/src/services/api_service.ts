@@ -15,7 +15,14 @@ import { FieldTypeError, readInt, readText } from '@/models/reader';
 import { secureCredentials } from '@/platform/credentials';
 import { fetchHttpClient, withTimeLimit } from '@/platform/http';
 import { asyncStoragePreferences } from '@/platform/preferences';
-import type { ApiDeps, HttpReply, HttpRequest, PreferenceStore } from '@/platform/types';
+import { openWebSocket } from '@/platform/socket';
+import type {
+  ApiDeps,
+  HttpReply,
+  HttpRequest,
+  PreferenceStore,
+  SocketLike,
+} from '@/platform/types';
 
 import { decodeBody, encodeUtf8 } from './charset';
 import {
@@ -30,6 +37,8 @@ import {
 import { newDeviceId } from './random_ids';
 
 const API_PATH = '/api/v1/tazol';
+/** The live channel's path under the API root. */
+const LIVE_PATH = '/live';
 
 /** The header that names this device to the service on staff requests (failed PINs count per device). */
 export const DEVICE_HEADER = 'X-Tazol-Device';
@@ -91,6 +100,7 @@ function defaultDeps(): ApiDeps {
     preferences: asyncStoragePreferences,
     credentials: secureCredentials,
     timeoutMs: REQUEST_TIMEOUT_MS,
+    openSocket: openWebSocket,
   };
 }
 
@@ -284,6 +294,29 @@ export class ApiService {
 
   get baseUrl(): string {
     return this.deps.baseUrl;
+  }
+
+  /** The live channel's address: the API's own, on ws:// for http:// and wss:// for https://. */
+  get liveUrl(): string {
+    return this.deps.baseUrl.replace(/^http/i, 'ws') + API_PATH + LIVE_PATH;
+  }
+
+  /** Opens a socket to the live channel; the token goes in its first message, never in the URL. */
+  openLiveSocket(): SocketLike {
+    return this.deps.openSocket(this.liveUrl);
+  }
+
+  /** The bearer token of a face's session; '' while that face is signed out. */
+  tokenOf(face: SessionFace): string {
+    return face === 'owner' ? this.token : this.posToken;
+  }
+
+  /**
+   * The live channel refused `sentToken`: that face's session ends as when a request is refused
+   * (401), unless it changed since the token was sent.
+   */
+  liveTokenRefused(face: SessionFace, sentToken: string): Promise<void> {
+    return this.tokenRefused(face === 'owner' ? 'owner' : 'pos', sentToken, LIVE_PATH);
   }
 
   /** The preference store behind this instance; the point of sale keeps its business code there. */

@@ -1,5 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
-import { AppState } from 'react-native';
+
+import { useForeground } from './foreground';
+import { useLiveFollowing, useLiveTopics } from './live';
+
+export { useForeground } from './foreground';
 
 /** How often the screens that refresh themselves ask again, in milliseconds. */
 export const POLL_MS = {
@@ -8,6 +12,12 @@ export const POLL_MS = {
   conversations: 10000,
   conversation: 3000,
 } as const;
+
+/**
+ * The slowest a polling screen asks while the live channel brings its changes: the polls are then
+ * only a safety net for an event that was lost.
+ */
+export const LIVE_POLL_MS = 30000;
 
 /** A ref that is true while the component is mounted: results arriving later are dropped. */
 export function useMounted(): { readonly current: boolean } {
@@ -37,18 +47,6 @@ export function useInterval(fn: () => void, ms: number | null): void {
   }, [ms]);
 }
 
-/** True while the app is in the foreground (on the web: while its tab is shown). */
-export function useForeground(): boolean {
-  const [active, setActive] = useState(AppState.currentState !== 'background');
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) =>
-      setActive(state !== 'background'),
-    );
-    return () => subscription.remove();
-  }, []);
-  return active;
-}
-
 /** The most a failing poll is slowed down: every fourth tick of its period. */
 export const POLL_BACKOFF_MAX = 4;
 
@@ -64,6 +62,13 @@ export interface LoadOptions {
    * dropped, and what was shown for the old deps is cleared.
    */
   deps?: DependencyList;
+  /**
+   * The live topics whose events change what this load returns (`['tables']`,
+   * `['orders:2026-12-19']`, `['seating:*']`). A matching event loads again as a poll does; while
+   * a connection that brings them is up, `pollMs` is stretched to at least `LIVE_POLL_MS`; and
+   * each time such a connection is made (again), the screen loads once, for what it missed.
+   */
+  live?: readonly string[];
 }
 
 export interface Loaded<T> {
@@ -89,17 +94,19 @@ interface LoadState<T> {
   pending: boolean;
 }
 
+const NO_TOPICS: readonly string[] = [];
+
 /**
- * Loads on mount (and when `deps` change), optionally polls, and keeps what a screen shows: the
- * newest reply wins, a reply after unmount is dropped, a failed load keeps the data. What a
- * failure shows is the screen's choice: it reads `error`.
+ * Loads on mount (and when `deps` change), optionally polls and follows live topics, and keeps
+ * what a screen shows: the newest reply wins, a reply after unmount is dropped, a failed load
+ * keeps the data. What a failure shows is the screen's choice: it reads `error`.
  *
  * Replies are shown as they arrive unless a reply to a later request is already shown, or the
  * deps changed since the request was made. A poll answered after the next poll was asked (a
  * network slower than the period) is therefore still shown, and the screen keeps up.
  */
 export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): Loaded<T> {
-  const { pollMs, deps = [] } = options;
+  const { pollMs, deps = [], live = NO_TOPICS } = options;
   const latestLoad = useRef(load);
   useEffect(() => {
     latestLoad.current = load;
@@ -174,6 +181,26 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
     wasForeground.current = foreground;
   }, [foreground, pollMs, run]);
 
+  // Loads asked by events run one at a time: events that come while one is on its way (a burst of
+  // changes, the same change through both faces' connections) make one more load after it.
+  const liveRunning = useRef(false);
+  const liveAgain = useRef(false);
+  const runForEvent = useCallback(async () => {
+    if (liveRunning.current) {
+      liveAgain.current = true;
+      return;
+    }
+    liveRunning.current = true;
+    do {
+      liveAgain.current = false;
+      await run(true);
+    } while (liveAgain.current && mounted.current);
+    liveRunning.current = false;
+  }, [mounted, run]);
+  useLiveTopics(live, () => void runForEvent());
+  const following = useLiveFollowing(live, () => void runForEvent());
+
+  const period = pollMs === undefined ? null : following ? Math.max(pollMs, LIVE_POLL_MS) : pollMs;
   useInterval(
     () => {
       ticks.current += 1;
@@ -182,7 +209,7 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
       ticks.current = 0;
       void run(true);
     },
-    foreground ? (pollMs ?? null) : null,
+    foreground ? period : null,
   );
 
   const reload = useCallback(() => run(false), [run]);

@@ -1,12 +1,19 @@
 import type { AudioPlayer } from 'expo-audio';
+import { useEffect, useSyncExternalStore } from 'react';
 
-/** The short sounds the app plays. */
-export type Sound = 'kitchenBell';
+import { knownSoundsOn, onSoundsChange, soundsOn } from '@/services/sound_preference';
+
+/**
+ * The short sounds the app plays: the kitchen's bell for a new order, and its sibling for an order
+ * the kitchen has ready to serve.
+ */
+export type Sound = 'kitchenBell' | 'orderReady';
 
 export type SoundPlayer = (sound: Sound) => void;
 
 const SOURCES: Record<Sound, number> = {
   kitchenBell: require('../../assets/sounds/kitchen_bell.wav'),
+  orderReady: require('../../assets/sounds/order_ready.wav'),
 };
 
 const players = new Map<Sound, AudioPlayer>();
@@ -34,11 +41,25 @@ export function setSoundPlayer(player: SoundPlayer | null): void {
   current = player ?? playWithExpoAudio;
 }
 
-/** Plays a sound; a device that cannot play it stays silent rather than failing the screen. */
-export function playSound(sound: Sound): void {
+/**
+ * Plays a sound unless this device has its sounds switched off; settles once it has been asked
+ * for (or not), never rejects. A device that cannot play it stays silent rather than failing the
+ * screen.
+ */
+export async function playSound(sound: Sound): Promise<void> {
+  if (!(await soundsOn())) return;
   try {
     current(sound);
   } catch {
     // No audio on this device: the screen goes on without the sound.
   }
+}
+
+/** This device's sound switch: true or false once read from the store, undefined until then. */
+export function useSoundsOn(): boolean | undefined {
+  const on = useSyncExternalStore(onSoundsChange, knownSoundsOn);
+  useEffect(() => {
+    void soundsOn();
+  }, []);
+  return on;
 }

@@ -7,11 +7,25 @@ import { TabBar, type Route, type TabBarProps } from 'react-native-tab-view';
 import { useNoticesAbove } from './notices';
 import { palette } from './theme';
 
+/** The most a badge counts; above it, it reads "99+". */
+export const BADGE_MAX = 99;
+
+/** A badge's text for `count` things to look at; none for zero. */
+function badgeText(count: number | undefined): string | undefined {
+  if (count === undefined || count <= 0) return undefined;
+  return count > BADGE_MAX ? `${BADGE_MAX}+` : String(count);
+}
+
 /**
  * A home screen's bottom tab bar. While its screen is the one shown, notices appear above it
- * instead of over the tabs.
+ * instead of over the tabs. `badges` puts a count on a tab's icon, by the tab's key.
  */
-export function BottomTabBar(props: ComponentProps<typeof BottomNavigation.Bar>) {
+export function BottomTabBar({
+  badges,
+  ...props
+}: ComponentProps<typeof BottomNavigation.Bar> & {
+  badges?: Readonly<Record<string, number>>;
+}) {
   const [height, setHeight] = useState(0);
   useNoticesAbove(useIsFocused() ? height : 0);
   return (
@@ -19,7 +33,17 @@ export function BottomTabBar(props: ComponentProps<typeof BottomNavigation.Bar>)
       testID="bottom-tab-bar"
       onLayout={(event) => setHeight(Math.round(event.nativeEvent.layout.height))}
     >
-      <BottomNavigation.Bar {...props} />
+      <BottomNavigation.Bar
+        {...props}
+        getBadge={
+          badges === undefined
+            ? props.getBadge
+            : ({ route }) =>
+                Object.prototype.hasOwnProperty.call(badges, route.key)
+                  ? badgeText(badges[route.key])
+                  : undefined
+        }
+      />
     </View>
   );
 }

@@ -3,9 +3,13 @@ import { useState } from 'react';
 import { AppState, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import type { FakeBackend } from '@test/fake_backend';
+import { attachLiveFakes, settle } from '@test/live';
 import { withProviders } from '@test/render';
+import { signInStaff } from '@test/sessions';
 
-import { POLL_MS, useLoad } from './hooks';
+import { LIVE_POLL_MS, POLL_MS, useLoad } from './hooks';
+import { LiveProvider } from './live';
 
 /** Loads whose replies the test hands out one by one, by the order they were asked for. */
 class Replies {
@@ -25,11 +29,12 @@ class Replies {
 
 let replies: Replies;
 
-function Loader({ pollMs }: { pollMs?: number }) {
+function Loader({ pollMs, live }: { pollMs?: number; live?: readonly string[] }) {
   const [filter, setFilter] = useState('hoy');
   const { data, error, loading, pending, reload } = useLoad(() => replies.load(filter), {
     pollMs,
     deps: [filter],
+    live,
   });
   return (
     <>
@@ -196,5 +201,111 @@ describe('useLoad', () => {
     await replies.answer(0, 'tarde');
     expect(complaints).not.toHaveBeenCalled();
     complaints.mockRestore();
+  });
+});
+
+describe('useLoad with live topics', () => {
+  let backend: FakeBackend;
+
+  beforeEach(async () => {
+    ({ backend } = attachLiveFakes());
+    await signInStaff('waiter');
+  });
+
+  /** Mounts the loader under the live connections and answers its first load and catch-up. */
+  async function mountLive(props: { pollMs?: number; live: readonly string[] }) {
+    render(withProviders(<LiveProvider>{<Loader {...props} />}</LiveProvider>));
+    await settle();
+    // The connection came up after the first load was asked: one more load, for what it missed.
+    expect(replies.asked).toHaveLength(2);
+    await replies.answer(0, 'uno');
+    await replies.answer(1, 'uno');
+  }
+
+  async function advance(ms: number) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  test('an event of its topics loads again quietly; an event of other topics does not', async () => {
+    await mountLive({ live: ['seating:*', 'kitchen'] });
+    backend.live.changed(['tables', 'orders:2026-12-19', 'seating']);
+    await settle();
+    expect(replies.asked).toHaveLength(2);
+
+    backend.live.changed(['tables', 'seating:7']);
+    await settle();
+    expect(replies.asked).toHaveLength(3);
+    shows('data: uno', 'loading: false');
+    await replies.answer(2, 'dos');
+    shows('data: dos');
+
+    backend.live.changed(['kitchen']);
+    await settle();
+    expect(replies.asked).toHaveLength(4);
+  });
+
+  test('events while a load is on its way make one load after it, not one each', async () => {
+    await mountLive({ live: ['kitchen'] });
+    backend.live.changed(['kitchen']);
+    await settle();
+    expect(replies.asked).toHaveLength(3);
+    backend.live.changed(['kitchen']);
+    backend.live.changed(['kitchen']);
+    backend.live.changed(['kitchen']);
+    await settle();
+    expect(replies.asked).toHaveLength(3);
+    await replies.answer(2, 'dos');
+    expect(replies.asked).toHaveLength(4);
+    await replies.answer(3, 'tres');
+    shows('data: tres');
+    expect(replies.asked).toHaveLength(4);
+  });
+
+  test('while connected the polls slow to 30 s; dropped, they run at their period; back, one load', async () => {
+    await mountLive({ pollMs: POLL_MS.tables, live: ['tables'] });
+    await advance(LIVE_POLL_MS - 1);
+    expect(replies.asked).toHaveLength(2);
+    await advance(1);
+    expect(replies.asked).toHaveLength(3);
+    await replies.answer(2, 'tres');
+
+    // The server goes away: the polls are the screen's only news again.
+    backend.live.drop(false);
+    await settle();
+    await advance(POLL_MS.tables);
+    expect(replies.asked).toHaveLength(4);
+    await replies.answer(3, 'cuatro');
+
+    // Back before the attempt at 15 s (they went at 1, 3 and 7 s): one load for what was missed,
+    // then the slow period again.
+    backend.live.up = true;
+    await advance(15_000 - POLL_MS.tables - 1);
+    expect(replies.asked).toHaveLength(4);
+    await advance(1);
+    expect(replies.asked).toHaveLength(5);
+    await replies.answer(4, 'cinco');
+    shows('data: cinco');
+    await advance(LIVE_POLL_MS - 1);
+    expect(replies.asked).toHaveLength(5);
+    await advance(1);
+    expect(replies.asked).toHaveLength(6);
+  });
+
+  test('topics a connected face does not receive keep the poll period', async () => {
+    // Staff is signed in, the owner is not: the staff connection brings no conversations.
+    render(
+      withProviders(
+        <LiveProvider>
+          {<Loader pollMs={POLL_MS.conversations} live={['conversations']} />}
+        </LiveProvider>,
+      ),
+    );
+    await settle();
+    expect(replies.asked).toHaveLength(1);
+    await replies.answer(0, 'uno');
+    await advance(POLL_MS.conversations);
+    expect(replies.asked).toHaveLength(2);
   });
 });

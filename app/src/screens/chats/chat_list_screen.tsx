@@ -21,6 +21,7 @@ export function ChatsScreen() {
   const navigation = useAppNavigation();
   const { data, error, pending, reload } = useLoad(() => api.getConversations(), {
     pollMs: POLL_MS.conversations,
+    live: ['conversations'],
   });
 
   function open(conversation: TazolConversation) {

@@ -282,13 +282,17 @@ describe('conversation list', () => {
     await act(async () => {});
     fireEvent.press(screen.getByRole('tab', { name: 'Chats' }));
     expect(await screen.findByText('Lucia')).toBeTruthy();
+    // The home reads the conversations every 10 s for the tab's badge, whatever tab is shown:
+    // while "Chats" is shown its list asks too, once it is left only the badge does.
+    const before = gets('/crm/conversations').length;
     await wait(10000);
-    expect(gets('/crm/conversations')).toHaveLength(2);
+    expect(gets('/crm/conversations').length - before).toBe(2);
 
     fireEvent.press(screen.getByRole('tab', { name: 'Menu' }));
     await waitFor(() => expect(screen.queryByText('Lucia')).toBeNull());
+    const left = gets('/crm/conversations').length;
     await wait(30000);
-    expect(gets('/crm/conversations')).toHaveLength(2);
+    expect(gets('/crm/conversations').length - left).toBe(3);
   });
 
   test.each([

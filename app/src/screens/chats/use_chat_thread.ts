@@ -89,7 +89,10 @@ export function useChatThread(phone: string): ChatThread {
     return running.current;
   }
 
-  const thread = useLoad(load, { pollMs: POLL_MS.conversation });
+  const thread = useLoad(load, {
+    pollMs: POLL_MS.conversation,
+    live: [`conversation:${phone}`],
+  });
   const { reload } = thread;
   useEffect(() => {
     reloadRef.current = reload;

@@ -50,7 +50,10 @@ export function MenuScreen() {
   const [savedCutoff, setSavedCutoff] = useState<{ after: DayMenus | undefined; text: string }>();
   const [picking, setPicking] = useState(false);
   // Another day clears what was shown: a failed load of it shows its failure, never the last day.
-  const { data, error, pending, reload } = useLoad(() => loadDay(date), { deps: [date] });
+  const { data, error, pending, reload } = useLoad(() => loadDay(date), {
+    deps: [date],
+    live: [`menu:${date}`],
+  });
 
   const cutoff =
     savedCutoff !== undefined && savedCutoff.after === data

@@ -28,6 +28,7 @@ export function OrdersScreen() {
   const [height, setHeight] = useState(0);
   const { data, error, loading, pending, reload } = useLoad(() => api.getOrders(dateFilter), {
     deps: [dateFilter],
+    live: [`orders:${dateFilter ?? '*'}`],
   });
   // The sheet closes as soon as a choice is made, so its change is sent from here.
   const detailUpdate = useOrderUpdate(reload);

@@ -1,11 +1,12 @@
 import { useNavigation, useNavigationState } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { format } from 'date-fns';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { api } from '@/services/api_service';
 import { useAppRoute } from '@/ui/navigation';
+import { setSoundPlayer, type Sound } from '@/ui/sound';
 import { palette } from '@/ui/theme';
 
 import { attachFakes } from '@test/api_setup';
@@ -17,6 +18,7 @@ import {
   type SeenRequest,
 } from '@test/fake_backend';
 import { pull } from '@test/gestures';
+import { attachLiveFakes, renderLiveScreen, settle } from '@test/live';
 import type { MemoryStores } from '@test/memory_stores';
 import { renderScreen } from '@test/render';
 import { signInOwner, signInStaff } from '@test/sessions';
@@ -621,5 +623,206 @@ describe('seating a table', () => {
     expect(await screen.findByText('Ocupada')).toBeTruthy();
     expect(screen.getByText('Ana')).toBeTruthy();
     expect(tableLoads()).toBe(2);
+  });
+});
+
+describe('orders ready to serve', () => {
+  let sounds: Sound[];
+
+  beforeEach(async () => {
+    await signInStaff('waiter');
+    backend.on('GET', '/pos/kitchen', []);
+    sounds = [];
+    setSoundPlayer((sound) => sounds.push(sound));
+  });
+
+  afterEach(() => setSoundPlayer(null));
+
+  const OTHER = {
+    id: 13,
+    table_number: 3,
+    status: 'bill_requested',
+    session: { id: 502, guest_count: 2, waiter_name: 'Ana', opened_at: openedAgo(50) },
+  };
+
+  /** The grid answers each load with the next of `grids`, the last one over and over. */
+  function gridAnswers(...grids: unknown[][]) {
+    let next = 0;
+    backend.on('GET', '/pos/tables', () =>
+      jsonReply(200, grids[Math.min(next++, grids.length - 1)]),
+    );
+  }
+
+  test('an open table shows how many of its orders wait to be served; none, or unsent, shows nothing', async () => {
+    backend.on('GET', '/pos/tables', [
+      { ...TAKEN, ready_count: 2 },
+      { ...OTHER, ready_count: 1 },
+      { ...TAKEN, id: 14, table_number: 4, session: { id: 503 }, ready_count: 0 },
+      { ...TAKEN, id: 15, table_number: 5, session: { id: 504 } },
+      FREE,
+    ]);
+    await renderHome();
+    expect(await screen.findByText('2 por servir')).toBeTruthy();
+    expect(screen.getByText('1 por servir')).toBeTruthy();
+    expect(screen.getAllByText(/por servir/)).toHaveLength(2);
+  });
+
+  test('a ready count that is not an integer fails the load rather than showing a guess', async () => {
+    backend.on('GET', '/pos/tables', [{ ...TAKEN, ready_count: 1.5 }]);
+    await renderHome();
+    await act(async () => {});
+    expect(screen.queryByText(/por servir/)).toBeNull();
+    expect(screen.getByText(STALE)).toBeTruthy();
+  });
+
+  test('a load with more orders ready at an open table plays the ready sound once; the first never does', async () => {
+    gridAnswers(
+      // The first load already has one ready: it only tells what is there.
+      [{ ...TAKEN, ready_count: 1 }, OTHER],
+      // The same again.
+      [{ ...TAKEN, ready_count: 1 }, OTHER],
+      // One more at each table, together: one sound.
+      [
+        { ...TAKEN, ready_count: 2 },
+        { ...OTHER, ready_count: 1 },
+      ],
+      // Served: fewer ready, no sound.
+      [{ ...TAKEN, ready_count: 0 }, OTHER],
+      // The table closed and seated again, with an order ready already.
+      [
+        { ...TAKEN, session: { ...TAKEN.session, id: 601 }, ready_count: 1 },
+        { ...OTHER, ready_count: 0 },
+      ],
+    );
+    await renderHome();
+    expect(await screen.findByText('1 por servir')).toBeTruthy();
+    await tick(10000);
+    expect(tableLoads()).toBe(2);
+    expect(sounds).toEqual([]);
+
+    await tick(10000);
+    expect(screen.getByText('2 por servir')).toBeTruthy();
+    expect(sounds).toEqual(['orderReady']);
+
+    await tick(10000);
+    expect(screen.queryByText(/por servir/)).toBeNull();
+    expect(sounds).toEqual(['orderReady']);
+
+    await tick(10000);
+    expect(screen.getByText('1 por servir')).toBeTruthy();
+    expect(sounds).toEqual(['orderReady', 'orderReady']);
+  });
+
+  test('the sound also plays while the waiter is on a table screen', async () => {
+    gridAnswers([TAKEN], [{ ...TAKEN, ready_count: 1 }]);
+    await renderHome();
+    fireEvent.press(await screen.findByText('Ocupada'));
+    expect(await screen.findByText('stack: PosHome > PosTable')).toBeTruthy();
+    await tick(10000);
+    expect(sounds).toEqual(['orderReady']);
+  });
+});
+
+describe('the sound switch', () => {
+  let sounds: Sound[];
+
+  beforeEach(() => {
+    sounds = [];
+    setSoundPlayer((sound) => sounds.push(sound));
+  });
+
+  afterEach(() => setSoundPlayer(null));
+
+  const soundSwitch = () => screen.getByRole('switch', { name: 'Sonidos' });
+
+  test('"Sonidos" off keeps the grid silent and is kept on the device; on again, it plays', async () => {
+    await signInStaff('waiter');
+    let ready = 0;
+    backend.on('GET', '/pos/tables', () => jsonReply(200, [{ ...TAKEN, ready_count: ready }]));
+    await renderHome();
+    expect(await screen.findByText('Ocupada')).toBeTruthy();
+    expect(soundSwitch()).toBeChecked();
+
+    fireEvent.press(soundSwitch());
+    await act(async () => {});
+    expect(soundSwitch()).not.toBeChecked();
+    expect(stores.log).toEqual(['set tazol_sounds=off']);
+    ready = 1;
+    await tick(10000);
+    expect(screen.getByText('1 por servir')).toBeTruthy();
+    expect(sounds).toEqual([]);
+
+    fireEvent.press(soundSwitch());
+    await act(async () => {});
+    expect(soundSwitch()).toBeChecked();
+    ready = 2;
+    await tick(10000);
+    expect(sounds).toEqual(['orderReady']);
+    expect(stores.log).toEqual(['set tazol_sounds=off', 'set tazol_sounds=on']);
+  });
+
+  test("the kitchen's bell follows the same switch, as the device last kept it", async () => {
+    stores.prefs.set('tazol_sounds', 'off');
+    await signInStaff('kitchen');
+    const confirmed = (id: number) => ({
+      id,
+      status: 'confirmed',
+      table_number: 4,
+      guisado_name: 'Mole',
+    });
+    let board = [confirmed(11)];
+    backend.on('GET', '/pos/kitchen', () => jsonReply(200, board));
+    await renderHome();
+    expect(await screen.findByText('Confirmado (1)')).toBeTruthy();
+    expect(soundSwitch()).not.toBeChecked();
+    board = [confirmed(11), confirmed(12)];
+    await tick(5000);
+    expect(screen.getByText('Confirmado (2)')).toBeTruthy();
+    expect(sounds).toEqual([]);
+
+    fireEvent.press(soundSwitch());
+    await act(async () => {});
+    board = [confirmed(11), confirmed(12), confirmed(13)];
+    await tick(5000);
+    expect(screen.getByText('Confirmado (3)')).toBeTruthy();
+    expect(sounds).toEqual(['kitchenBell']);
+  });
+
+  test('a switch the device cannot keep says so and stays as it was', async () => {
+    await signInStaff('waiter');
+    backend.on('GET', '/pos/tables', [TAKEN]);
+    await renderHome();
+    expect(await screen.findByText('Ocupada')).toBeTruthy();
+    stores.failWith = new Error('almacen lleno');
+    fireEvent.press(soundSwitch());
+    expect(await screen.findByText(/almacen lleno/)).toBeTruthy();
+    expect(soundSwitch()).toBeChecked();
+  });
+});
+
+describe('orders ready to serve, on the live channel', () => {
+  test('a "tables" event shows "1 por servir" and plays the sound at once, without a poll', async () => {
+    ({ backend, stores } = attachLiveFakes());
+    await signInStaff('waiter');
+    const sounds: Sound[] = [];
+    setSoundPlayer((sound) => sounds.push(sound));
+    let ready = 0;
+    backend.on('GET', '/pos/tables', () => jsonReply(200, [{ ...TAKEN, ready_count: ready }]));
+    renderLiveScreen(
+      { PosHome: PosHomeScreen, ...standIns('LoginSelector', 'PosTable') },
+      'PosHome',
+    );
+    expect(await screen.findByText('Ocupada')).toBeTruthy();
+    // The first load, and one more when the connection is up, for what it may have missed.
+    await waitFor(() => expect(tableLoads()).toBe(2));
+    expect(backend.live.openSockets('staff')).toHaveLength(1);
+
+    ready = 1;
+    backend.live.changed(['tables']);
+    await settle();
+    expect(tableLoads()).toBe(3);
+    expect(screen.getByText('1 por servir')).toBeTruthy();
+    expect(sounds).toEqual(['orderReady']);
+    setSoundPlayer(null);
   });
 });

@@ -10,6 +10,8 @@ import { elapsedTime, labelOf } from '@/ui/format';
 import { POLL_MS, useLoad } from '@/ui/hooks';
 import { Loading, RefreshableList, StaleBand } from '@/ui/list_states';
 import { resetToSelector, useAppNavigation } from '@/ui/navigation';
+import { playSound } from '@/ui/sound';
+import { SoundSwitch } from '@/ui/sound_switch';
 import { BottomTabBar } from '@/ui/tab_bar';
 import { fontSize, palette, radius, space, stateColor, tint } from '@/ui/theme';
 import { TitleAction, TitleBar } from '@/ui/title_bar';
@@ -50,9 +52,10 @@ const MAX_GUESTS = 20;
 const GUEST_COUNT_SIZE = 40;
 
 /**
- * The home of a signed-in staff member: role and name in the title, sign-out, and two tabs, the
- * tables grid and the kitchen board. The kitchen lands on its board; everyone else on the tables.
- * Only the selected tab exists, so switching discards the other with its data and timer.
+ * The home of a signed-in staff member: role and name in the title, the device's sound switch,
+ * sign-out, and two tabs, the tables grid and the kitchen board. The kitchen lands on its board;
+ * everyone else on the tables. Only the selected tab exists, so switching discards the other with
+ * its data and timer.
  */
 export function PosHomeScreen() {
   const navigation = useAppNavigation();
@@ -62,6 +65,7 @@ export function PosHomeScreen() {
   return (
     <View style={styles.fill}>
       <TitleBar title={`${roleLabel(api.posRole)} - ${api.posName}`} back={false}>
+        <SoundSwitch />
         <TitleAction icon="logout" label="Salir" onPress={() => void logout.act()} />
       </TitleBar>
       <View style={styles.fill}>{tabIndex === 0 ? <TablesGrid /> : <PosKitchenScreen />}</View>
@@ -73,17 +77,43 @@ export function PosHomeScreen() {
   );
 }
 
+/** The orders ready to serve of each open seating, by seating id. */
+function readyBySeating(tables: readonly PosTable[]): Map<number, number> {
+  const ready = new Map<number, number>();
+  for (const table of tables) {
+    if (table.session !== null) ready.set(table.session.id, table.readyCount);
+  }
+  return ready;
+}
+
 /**
  * Every table with its state, three to a row, refreshed every 10 seconds for as long as the grid
  * exists (also under a pushed table screen) and at once when the waiter comes back to it. A free
  * table is seated after asking for the number of diners; a taken one opens its seating. While the
- * last load failed, a band says the grid may be out of date.
+ * last load failed, a band says the grid may be out of date. A load in which the kitchen has
+ * readied more of an open seating's orders than the load before plays the "ready" sound, so the
+ * waiter hears it under the table screen too.
  */
 function TablesGrid() {
   const navigation = useAppNavigation();
   const { data, error, pending, reload } = useLoad(() => api.getPosTables(), {
     pollMs: POLL_MS.tables,
+    live: ['tables'],
   });
+  // The ready orders of the previous load; null until the first load, which never plays.
+  const lastReady = useRef<Map<number, number> | null>(null);
+  useEffect(() => {
+    if (data === undefined) return;
+    const now = readyBySeating(data);
+    const before = lastReady.current;
+    lastReady.current = now;
+    if (before === null) return;
+    // A seating opened since the last load had nothing ready then.
+    if ([...now].some(([seating, ready]) => ready > (before.get(seating) ?? 0))) {
+      void playSound('orderReady');
+    }
+  }, [data]);
+
   // From coming back until the reload it asks for has answered: a table tapped meanwhile opens
   // as that reply shows it, so that a seating just closed on the screen left is never opened.
   const [returning, setReturning] = useState(false);
@@ -222,6 +252,13 @@ function TableCard({ table, onPress }: { table: PosTable; onPress: () => void })
             <Text variant="bodySmall" style={styles.detail}>
               {elapsedTime(session.openedAt)}
             </Text>
+            {table.readyCount > 0 ? (
+              <View style={styles.ready}>
+                <Text variant="labelSmall" style={styles.readyText}>
+                  {`${table.readyCount} por servir`}
+                </Text>
+              </View>
+            ) : null}
           </>
         )}
       </Pressable>
@@ -304,6 +341,13 @@ const styles = StyleSheet.create({
   number: { fontSize: fontSize.display, lineHeight: 38, fontWeight: 'bold' },
   seats: { flexDirection: 'row', alignItems: 'center', gap: space.xs, marginTop: space.xs },
   detail: { color: palette.text, textAlign: 'center' },
+  ready: {
+    backgroundColor: palette.guestOrderStatus.ready,
+    borderRadius: radius.sm,
+    paddingHorizontal: space.xs,
+    marginTop: space.xs,
+  },
+  readyText: { color: palette.white, fontWeight: 'bold' },
   counter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.lg },
   capacity: { alignItems: 'center' },
   count: {

@@ -62,6 +62,7 @@ function confirmedIds(orders: readonly KitchenOrder[]): Set<number> {
 export function PosKitchenScreen() {
   const { data, error, pending, reload } = useLoad(() => api.getKitchenOrders(), {
     pollMs: POLL_MS.kitchen,
+    live: ['kitchen'],
   });
   const orders = data ?? [];
 
@@ -71,7 +72,7 @@ export function PosKitchenScreen() {
     if (data === undefined) return;
     const now = confirmedIds(data);
     const before = lastConfirmed.current;
-    if (before !== null && [...now].some((id) => !before.has(id))) playSound('kitchenBell');
+    if (before !== null && [...now].some((id) => !before.has(id))) void playSound('kitchenBell');
     lastConfirmed.current = now;
   }, [data]);
 

@@ -22,7 +22,9 @@ import { avatarLetter, pinComplete, pinFailureText, roleLabel, switchName } from
  */
 export function StaffTab() {
   const notices = useNotices();
-  const { data, error, loading, pending, reload } = useLoad(() => api.getPosUsers());
+  const { data, error, loading, pending, reload } = useLoad(() => api.getPosUsers(), {
+    live: ['staff'],
+  });
   const [adding, setAdding] = useState(false);
   const [resetting, setResetting] = useState<PosUser | null>(null);
   const create = useAction((draft: PosUserDraft) => api.createPosUser(draft), {

@@ -20,7 +20,9 @@ import { shown, tableActive, tableSubtitle } from './helpers';
  * fails says what failed and offers to try again, never an empty list.
  */
 export function TablesTab() {
-  const { data, error, loading, pending, reload } = useLoad(() => api.getTablesAdmin());
+  const { data, error, loading, pending, reload } = useLoad(() => api.getTablesAdmin(), {
+    live: ['tables'],
+  });
   const [adding, setAdding] = useState(false);
   const create = useAction((draft: TableDraft) => api.createTableAdmin(draft), {
     onDone: () => void reload(),

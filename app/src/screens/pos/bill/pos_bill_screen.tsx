@@ -45,7 +45,9 @@ export function PosBillScreen() {
   const { sessionId, resultKey } = useAppRoute<'PosBill'>().params;
   const finish = useFinish<boolean>(resultKey);
   const notices = useNotices();
-  const loaded = useLoad(async () => readBill(await api.getSessionBill(sessionId)));
+  const loaded = useLoad(async () => readBill(await api.getSessionBill(sessionId)), {
+    live: [`seating:${sessionId}`],
+  });
   const [doubt, setDoubt] = useState<Doubt | null>(null);
   const [askingCash, setAskingCash] = useState(false);
   // Once the table is closed the buttons stay off while the screen goes.

@@ -32,7 +32,14 @@ export function PosTableScreen() {
   const navigation = useAppNavigation();
   const notices = useNotices();
   const { sessionId } = useAppRoute<'PosTable'>().params;
-  const { data: session, error, loading, reload } = useLoad(() => api.getSession(sessionId));
+  const {
+    data: session,
+    error,
+    loading,
+    reload,
+  } = useLoad(() => api.getSession(sessionId), {
+    live: [`seating:${sessionId}`, 'kitchen'],
+  });
   const [asking, setAsking] = useState(false);
   const [askingBill, setAskingBill] = useState(false);
   // A retry after a failure reuses the key of the send or closing that failed.
