@@ -4,6 +4,7 @@ import os from 'node:os';
 
 import { printBoardBrowser, runBoardBrowser } from './board_browser.ts';
 import { printBoardScaling, runBoardScaling } from './board_scaling.ts';
+import { printLive, runLive } from './live.ts';
 import { printLoad, runLoad } from './load.ts';
 import { printPolling, runPolling } from './polling.ts';
 import { printProcesses, runProcesses } from './processes.ts';
@@ -19,6 +20,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   scaling: async () => printBoardScaling(await runBoardScaling()),
   startup: async () => printStartup(await runStartup()),
   board: async () => printBoardBrowser(await runBoardBrowser()),
+  live: async () => printLive(await runLive()),
 };
 
 const chosen = process.argv.slice(2);

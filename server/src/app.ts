@@ -23,6 +23,7 @@ import {
   HttpError,
   installErrorHandling,
 } from './errors.ts';
+import { liveChannel } from './live/plugin.ts';
 import { limitPollCache } from './poll_cache.ts';
 import { databaseRateStore } from './rate_store.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -30,6 +31,7 @@ import { businessRoutes } from './routes/business.ts';
 import { channelRoutes } from './routes/channel.ts';
 import { chatRoutes } from './routes/chats.ts';
 import { clientRoutes } from './routes/clients.ts';
+import { healthRoutes } from './routes/health.ts';
 import { menuRoutes } from './routes/menus.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { posRoutes } from './routes/pos.ts';
@@ -231,6 +233,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
+    // Browsers heed it over HTTPS only (behind the proxy); includeSubDomains is helmet's
+    // default and a setting, for a server whose name has subdomains served elsewhere.
+    strictTransportSecurity: {
+      maxAge: 365 * 24 * 3600,
+      includeSubDomains: settings.hstsIncludeSubDomains,
+    },
   });
   // API replies hold tokens and customers' data: no cache may keep them.
   app.addHook('onSend', async (request, reply) => {
@@ -250,11 +258,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store: databaseRateStore(db, () => app.clock().getTime()),
     errorResponseBuilder: () => new HttpError(429, 'Demasiados intentos, espera un momento'),
   });
+  await app.register(liveChannel, { apiPrefix: API_PREFIX });
 
   await app.register(
     async (api) => {
-      // Calls made without a token: the sign-ins (owner, and staff by PIN), registration and
-      // the channel.
+      // Calls made without a token: the health checks, the sign-ins (owner, and staff by
+      // PIN), registration and the channel.
+      await api.register(healthRoutes);
       await api.register(accountRoutes);
       await api.register(channelRoutes);
 

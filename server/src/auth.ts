@@ -49,7 +49,9 @@ export const ROLE_LABELS: Record<StaffRole, string> = {
 export const onlyFor = (roles: readonly StaffRole[]) => ({ staffRoles: roles });
 
 // Every poll starts with a token look-up: its rows are kept while the database has not changed
-// (a sign-in, a sign-out or a change of staff is a change); the clock is checked every time.
+// (a sign-in, a sign-out, a new password or PIN, a change of staff is a change; so is one made
+// by another process on the same file); the clock is checked every time. The look-up itself
+// refuses a token issued from credentials changed since.
 const lookUps = new WeakMap<Db, PollCache>();
 
 async function liveToken(db: Db, realm: TokenRealm, token: string, now: Date) {

@@ -1,10 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { API_PREFIX, buildApp } from './app.ts';
-import { inTransaction, openDatabase, type Db } from './db/connection.ts';
+import { API_PREFIX, buildApp, type App } from './app.ts';
+import { openConfiguredDatabase } from './cli/database.ts';
+import { inTransaction, type Db } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { lockName, openPostgres, redactUrl } from './db/postgres.ts';
+import { lockName, redactUrl } from './db/postgres.ts';
 import { DEMO_BUSINESS_NAME, isEmpty, seedDemo } from './seed/demo.ts';
 import {
   DEFAULT_DEMO_PASSWORD,
@@ -40,19 +38,44 @@ async function demoLines(db: Db, settings: Settings): Promise<string[]> {
   ];
 }
 
-async function main(): Promise<void> {
-  const settings = settingsFromEnv();
-  const sqliteFile = join(settings.dataDir, 'tazol.sqlite');
-  let db: Db;
-  if (settings.databaseUrl) {
-    db = openPostgres(settings.databaseUrl, {
-      poolSize: settings.dbPoolSize,
-      onIdleError: (error) => console.error(`Database connection lost: ${error.message}`),
+/** Longest wait for open requests at a stop before the process ends anyway. */
+const CLOSE_LIMIT_MS = 10_000;
+
+/**
+ * Closes the server and then the database on SIGINT or SIGTERM, once. The same Ctrl-C usually
+ * arrives more than once (from the terminal, and forwarded by `npm start` and npm), so a signal
+ * while closing changes nothing; a close that hangs ends the process after CLOSE_LIMIT_MS.
+ */
+function closeOnSignals(app: App, db: Db): void {
+  let closing = false;
+  const close = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal}: closing the server ...`);
+    setTimeout(() => {
+      console.error(`The server did not close within ${CLOSE_LIMIT_MS / 1000} s: stopping now.`);
+      process.exit(1);
+    }, CLOSE_LIMIT_MS).unref();
+    void (async () => {
+      await app.close();
+      await db.destroy();
+      console.log('Tazol stopped.');
+      process.exit(0);
+    })().catch((error: unknown) => {
+      console.error(`Closing failed: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
     });
-  } else {
-    mkdirSync(settings.dataDir, { recursive: true });
-    db = openDatabase(sqliteFile);
-  }
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+}
+
+async function main(): Promise<void> {
+  // Every setting is checked before anything is opened or written.
+  const settings = settingsFromEnv();
+  const { db, sqliteFile } = openConfiguredDatabase(settings, (error) =>
+    console.error(`Database connection lost: ${error.message}`),
+  );
   // Several processes may start at once on one PostgreSQL database: the migrations take a lock
   // of their own, and the demo is made by one of them only.
   await migrateToLatest(db);
@@ -67,16 +90,7 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp({ db, settings });
-  let closing = false;
-  const close = async () => {
-    if (closing) return;
-    closing = true;
-    await app.close();
-    await db.destroy();
-    process.exit(0);
-  };
-  process.once('SIGINT', close);
-  process.once('SIGTERM', close);
+  closeOnSignals(app, db);
 
   await app.listen({ port: settings.port, host: settings.host });
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getHeapStatistics } from 'node:v8';
@@ -71,8 +72,19 @@ export interface Settings {
   channelRateMaxPerAddress: number;
   /** Folder of the web build served at "/", or null to serve the API only. */
   webDir: string | null;
+  /** One of LOG_LEVELS. */
   logLevel: string;
+  /** Whether Strict-Transport-Security also covers every subdomain of the server's name. */
+  hstsIncludeSubDomains: boolean;
+  /** Folder `npm run backup` writes the SQLite copies into. */
+  backupDir: string;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** A setting that cannot be right; its message names the setting and says what it takes. */
+export class SettingError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
@@ -86,12 +98,102 @@ export const DEFAULT_DEMO_PINS: DemoPins = {
   admin: '4444',
 };
 
-function int(env: Env, name: string, fallback: number, min = 0): number {
+function int(env: Env, name: string, fallback: number, min = 0, max = Infinity): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer >= ${min}`);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    const range = max === Infinity ? `>= ${min}` : `from ${min} to ${max}`;
+    throw new SettingError(`${name} must be an integer ${range} (it is "${raw}")`);
+  }
   return n;
+}
+
+const YES = ['1', 'true', 'yes', 'on'];
+const NO = ['0', 'false', 'no', 'off'];
+
+/** A yes-or-no setting as people write it: 1/true/yes/on or 0/false/no/off, in any case. */
+export function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (YES.includes(raw)) return true;
+  if (NO.includes(raw)) return false;
+  throw new SettingError(
+    `${name} must be one of ${[...YES, ...NO].join(', ')} (it is "${env[name]}")`,
+  );
+}
+
+function logLevel(env: Env): LogLevel {
+  const raw = env.LOG_LEVEL?.trim().toLowerCase() || 'info';
+  const level = LOG_LEVELS.find((l) => l === raw);
+  if (!level) {
+    throw new SettingError(
+      `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (it is "${env.LOG_LEVEL}")`,
+    );
+  }
+  return level;
+}
+
+/** Named ranges Fastify's trustProxy knows besides addresses. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const max = version === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+}
+
+/**
+ * The proxies whose X-Forwarded-For is believed. "true" is refused rather than read as "every
+ * client": any client could then name itself whatever address it likes to the rate limits.
+ */
+function trustProxy(env: Env): string | false {
+  const raw = env.TAZOL_TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || NO.includes(raw.toLowerCase())) return false;
+  const entries = raw.split(',').map((e) => e.trim());
+  if (entries.some((e) => !isAddressOrRange(e))) {
+    throw new SettingError(
+      'TAZOL_TRUST_PROXY must name the proxy: loopback, linklocal, uniquelocal, or its addresses ' +
+        `or CIDR ranges separated by commas (it is "${raw}")`,
+    );
+  }
+  return entries.join(',');
+}
+
+function corsOrigins(env: Env): string[] {
+  const origins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of origins) {
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      // refused below
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
+      throw new SettingError(
+        `CORS_ORIGINS must list origins such as http://localhost:8081 (scheme, host and port, no path): "${origin}" is not one`,
+      );
+    }
+  }
+  return origins;
+}
+
+function host(env: Env): string {
+  const raw = env.HOST?.trim() || '127.0.0.1';
+  if (
+    isIP(raw) === 0 &&
+    !/^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/.test(raw)
+  ) {
+    throw new SettingError(`HOST must be an address or a host name to listen on (it is "${raw}")`);
+  }
+  return raw;
 }
 
 /** The soft limit of open files of this process, where the system tells it (Linux). */
@@ -123,13 +225,13 @@ export function defaultMaxHeapBytes(): number {
 
 function hhmm(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim() || fallback;
-  if (normaliseTime(raw) !== raw) throw new Error(`${name} must be HH:MM`);
+  if (normaliseTime(raw) !== raw) throw new SettingError(`${name} must be HH:MM (it is "${raw}")`);
   return raw;
 }
 
 function pin(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim() || fallback;
-  if (!/^\d{4,6}$/.test(raw)) throw new Error(`${name} must be 4 to 6 digits`);
+  if (!/^\d{4,6}$/.test(raw)) throw new SettingError(`${name} must be 4 to 6 digits`);
   return raw;
 }
 
@@ -138,7 +240,7 @@ function timeZone(env: Env): string {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: tz });
   } catch {
-    throw new Error(`TAZOL_TIMEZONE is not a known time zone: ${tz}`);
+    throw new SettingError(`TAZOL_TIMEZONE is not a known time zone: ${tz}`);
   }
   return tz;
 }
@@ -150,7 +252,7 @@ function timeZone(env: Env): string {
 export function loadSecret(env: Env, dataDir: string): string {
   const given = env.TAZOL_SECRET;
   if (given !== undefined && given !== '') {
-    if (given.length < 16) throw new Error('TAZOL_SECRET must have at least 16 characters');
+    if (given.length < 16) throw new SettingError('TAZOL_SECRET must have at least 16 characters');
     return given;
   }
   const file = join(dataDir, 'secret');
@@ -158,7 +260,7 @@ export function loadSecret(env: Env, dataDir: string): string {
     const kept = readFileSync(file, 'utf8').trim();
     if (kept.length >= 16) return kept;
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const fresh = randomBytes(32).toString('hex');
   writeFileSync(file, fresh + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);
@@ -174,7 +276,7 @@ function demoPins(env: Env): DemoPins {
   };
   // A PIN names its holder at sign-in.
   if (new Set(Object.values(pins)).size !== 4) {
-    throw new Error('TAZOL_DEMO_PIN_WAITER, _KITCHEN, _CASHIER and _ADMIN must all differ');
+    throw new SettingError('TAZOL_DEMO_PIN_WAITER, _KITCHEN, _CASHIER and _ADMIN must all differ');
   }
   return pins;
 }
@@ -183,35 +285,49 @@ function databaseUrl(env: Env): string | null {
   const url = env.DATABASE_URL?.trim();
   if (!url) return null;
   if (!/^postgres(ql)?:\/\//.test(url)) {
-    throw new Error('DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host/db)');
+    throw new SettingError(
+      'DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host/db)',
+    );
   }
   // Each process would otherwise make a secret of its own, and PINs hashed by one would not
   // be recognised by another.
   if (!env.TAZOL_SECRET) {
-    throw new Error(
+    throw new SettingError(
       'TAZOL_SECRET must be set with DATABASE_URL: every server process needs the same one',
     );
   }
   return url;
 }
 
-export function settingsFromEnv(env: Env = process.env, cwd = process.cwd()): Settings {
+function demoEmail(env: Env): string {
+  const email = env.TAZOL_DEMO_EMAIL?.trim() || 'demo@tazol.mx';
+  if (!/^[^\s@]+@[^\s@]+$/.test(email)) {
+    throw new SettingError(`TAZOL_DEMO_EMAIL must be an e-mail address (it is "${email}")`);
+  }
+  return email;
+}
+
+/**
+ * Every setting from the environment but the secret, each one checked: a setting that cannot be
+ * right throws a SettingError naming it. Nothing is read from disk or written.
+ */
+export function checkedSettings(
+  env: Env = process.env,
+  cwd = process.cwd(),
+): Omit<Settings, 'secret'> {
   const dataDir = resolve(cwd, env.DATA_DIR?.trim() || './data');
   const webDir = env.TAZOL_WEB_DIR?.trim();
+  const backupDir = env.TAZOL_BACKUP_DIR?.trim();
   return {
-    port: int(env, 'PORT', 8080),
-    host: env.HOST?.trim() || '127.0.0.1',
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: host(env),
     dataDir,
     databaseUrl: databaseUrl(env),
     dbPoolSize: int(env, 'TAZOL_DB_POOL', 10, 1),
-    secret: loadSecret(env, dataDir),
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter((o) => o !== ''),
+    corsOrigins: corsOrigins(env),
     timeZone: timeZone(env),
-    demo: env.TAZOL_DEMO !== '0',
-    demoEmail: env.TAZOL_DEMO_EMAIL?.trim() || 'demo@tazol.mx',
+    demo: flag(env, 'TAZOL_DEMO', true),
+    demoEmail: demoEmail(env),
     demoPassword: env.TAZOL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoPins: demoPins(env),
     ownerTokenHours: int(env, 'TAZOL_OWNER_TOKEN_HOURS', 24 * 30, 1),
@@ -230,9 +346,20 @@ export function settingsFromEnv(env: Env = process.env, cwd = process.cwd()): Se
     webDir: webDir
       ? resolve(cwd, webDir)
       : fileURLToPath(new URL('../../app/dist', import.meta.url)),
-    trustProxy: env.TAZOL_TRUST_PROXY?.trim() || false,
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    trustProxy: trustProxy(env),
+    logLevel: logLevel(env),
+    hstsIncludeSubDomains: flag(env, 'TAZOL_HSTS_INCLUDE_SUBDOMAINS', true),
+    backupDir: backupDir ? resolve(cwd, backupDir) : join(dataDir, 'backups'),
   };
+}
+
+/**
+ * Every setting from the environment, checked before anything is written; only then is the
+ * secret read, or created on first start.
+ */
+export function settingsFromEnv(env: Env = process.env, cwd = process.cwd()): Settings {
+  const checked = checkedSettings(env, cwd);
+  return { ...checked, secret: loadSecret(env, checked.dataDir) };
 }
 
 /** Settings for tests and tools: everything fixed, nothing read from the environment or disk. */
@@ -267,6 +394,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     webDir: null,
     trustProxy: false,
     logLevel: 'silent',
+    hstsIncludeSubDomains: true,
+    backupDir: ':memory:',
     ...overrides,
   };
 }

@@ -103,11 +103,17 @@ test('once the kitchen has an order, only a cashier or admin cancels an unpaid s
   const cancelled = await cashier.post(`/pos/sessions/${id}/close`);
   assert.equal(cancelled.statusCode, 200, cancelled.body);
   assert.equal((await waiter.get('/pos/tables')).json()[0].status, 'available');
-  const [order] = (await as(app, r.owner.token).get('/crm/orders')).json();
-  assert.equal(order.id, cancelled.json().order_id);
+  // Newest first: the unpaid rest, cancelled, then what was paid, counted as collected.
+  const [rest, paid] = (await as(app, r.owner.token).get('/crm/orders')).json();
+  assert.equal(paid.id, cancelled.json().order_id);
   assert.deepEqual(
-    [order.source, order.status, order.payment_status, order.total, order.quantity],
-    ['pos', 'cancelled', 'pending', 197.5, 2],
+    [paid.source, paid.status, paid.payment_status, paid.total, paid.quantity],
+    ['pos', 'delivered', 'paid', 50, 2],
   );
-  assert.match(order.notes, /Cancelada por Ana Caja; pagado \$50\.00 de \$197\.50/);
+  assert.match(paid.notes, /Cancelada por Ana Caja; pagado \$50\.00 de \$197\.50/);
+  assert.deepEqual(
+    [rest.source, rest.status, rest.payment_status, rest.total, rest.quantity],
+    ['pos', 'cancelled', 'pending', 147.5, 0],
+  );
+  assert.match(rest.notes, /Cancelada por Ana Caja; sin cobrar \$147\.50 de \$197\.50/);
 });

@@ -30,7 +30,8 @@ test('one large chat asked for under many query strings keeps the heap within th
   const owner = await signUp(app);
   const key = (await as(app, owner.token).get('/business/info')).json().channel_key;
   const phone = '+5215512349999';
-  // 500 messages of 4,000 characters and the bot's 500 answers: a reply of over 2 MB.
+  // 500 messages of 4,000 characters and the bot's 500 answers; a reply holds the first 200 of
+  // them, 100 long ones: over 0.4 MB.
   for (let i = 0; i < 500; i++) {
     const sent = await app.inject({
       method: 'POST',
@@ -48,17 +49,17 @@ test('one large chat asked for under many query strings keeps the heap within th
     });
   const first = await ask(0);
   assert.equal(first.statusCode, 200, first.body);
-  assert.equal(first.json().length, 1000);
-  assert.ok(first.rawPayload.length > 2 * MB, `${first.rawPayload.length} bytes`);
+  assert.equal(first.json().length, 200);
+  assert.ok(first.rawPayload.length > 0.4 * MB, `${first.rawPayload.length} bytes`);
 
   const before = liveHeap();
-  for (let v = 1; v <= 120; v++) {
+  for (let v = 1; v <= 400; v++) {
     const res = await ask(v);
     assert.equal(res.statusCode, 200);
     assert.equal(res.rawPayload.length, first.rawPayload.length);
   }
   const grown = liveHeap() - before;
-  // Kept under each query string, the 120 replies would hold well over 240 MB.
+  // Kept under each query string, the 400 replies would hold well over 160 MB.
   assert.ok(grown < budget + 32 * MB, `the heap grew by ${Math.round(grown / MB)} MB`);
   const use = pollCacheUse(db);
   assert.ok(use.bytes <= budget, `${use.bytes} bytes kept`);

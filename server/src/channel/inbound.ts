@@ -1,5 +1,6 @@
 import { inTransaction, type Db } from '../db/connection.ts';
 import { badRequest, unauthorized } from '../errors.ts';
+import { publishLive } from '../live/hub.ts';
 import { normalisePhone } from '../phones.ts';
 import { findBusinessByCode } from '../repos/accounts.ts';
 import { setContactName } from '../repos/chats.ts';
@@ -76,6 +77,13 @@ export async function receiveInbound(
     );
     return { conversation, inbound, reply };
   });
+  // A conversation without a message before this one is new, and so is its customer.
+  const first = stored.conversation.last_message_at === null;
+  publishLive(db, business.id, [
+    'conversations',
+    `conversation:${stored.conversation.phone}`,
+    ...(first ? ['clients'] : []),
+  ]);
 
   // The answer is stored whatever happens next; a channel that cannot take it now does not
   // turn the customer's message into a failure (the channel would send it again).

@@ -35,6 +35,8 @@ export interface OwnerTable {
   email: string;
   /** scrypt hash, see security/passwords.ts. */
   password_hash: string;
+  /** Bumped by every new password; see `AuthTokenTable.credential_generation`. */
+  credential_generation: ColumnType<number, number | undefined, number>;
   created_at: Timestamp;
 }
 
@@ -51,6 +53,11 @@ export interface AuthTokenTable {
   pos_user_id: number | null;
   created_at: Timestamp;
   expires_at: Timestamp;
+  /**
+   * The generation of its holder's credentials (password, PIN) the token was issued from; it
+   * works only while the holder's generation is still that one.
+   */
+  credential_generation: ColumnType<number, number | undefined, number>;
 }
 
 /** Failed sign-in attempts, kept for lockouts (for example the PIN login). */
@@ -161,6 +168,10 @@ export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 export const ORDER_SOURCES = ['bot', 'pos'] as const;
 export type OrderSource = (typeof ORDER_SOURCES)[number];
 
+/** What part of a seating's bill an order of the board records. */
+export const SEATING_PARTS = { main: 0, unpaid: 1 } as const;
+export type SeatingPart = (typeof SEATING_PARTS)[keyof typeof SEATING_PARTS];
+
 /**
  * Orders of the owner's board. Dish names and prices are copied in when the order is taken
  * (order_selections, order_extras), so later changes to a menu never alter a past order.
@@ -177,6 +188,8 @@ export interface OrderTable {
   client_phone: string;
   menu_id: number | null;
   pos_session_id: number | null;
+  /** Of a seating's record: 0 the seating, or what it paid; 1 the rest of it, cancelled. */
+  seating_part: ColumnType<SeatingPart, SeatingPart | undefined, SeatingPart>;
   order_type: OrderType;
   quantity: number;
   notes: string;
@@ -280,6 +293,8 @@ export interface PosUserTable {
   status: ColumnType<StaffStatus, StaffStatus | undefined, StaffStatus>;
   /** Keyed hash of the PIN (security/pins.ts); unique among the business's active staff. */
   pin_hash: string;
+  /** Bumped by every new PIN and by a deactivation; see `AuthTokenTable.credential_generation`. */
+  credential_generation: ColumnType<number, number | undefined, number>;
   created_at: Timestamp;
 }
 

@@ -28,6 +28,8 @@ export function gridTableJson(r: GridTableRow, timeZone: string) {
             opened_at: r.opened_at ? formatInstant(r.opened_at, timeZone) : '',
             waiter_name: r.waiter_name ?? '',
           },
+    // Orders of the open seating ready to be served ("N por servir").
+    ready_count: r.seating_id === null ? 0 : Number(r.ready_count ?? 0),
   };
 }
 

@@ -34,6 +34,7 @@ export async function findOwnerByEmail(db: Db, email: string) {
       'owners.id as owner_id',
       'owners.name as owner_name',
       'owners.password_hash',
+      'owners.credential_generation',
       'businesses.id as business_id',
       'businesses.name as business_name',
       'businesses.slug',

@@ -75,15 +75,42 @@ export async function listConversations(db: Db, businessId: number) {
 
 export type ConversationListRow = Awaited<ReturnType<typeof listConversations>>[number];
 
-/** Messages of a conversation after `afterId` (all with 0), oldest first. */
-export async function messagesAfter(db: Db, conversationId: number, afterId: number) {
+/** At most `limit` messages of a conversation after `afterId` (from the start with 0), oldest first. */
+export async function messagesAfter(
+  db: Db,
+  conversationId: number,
+  afterId: number,
+  limit: number,
+) {
   return db
     .selectFrom('messages')
     .selectAll()
     .where('conversation_id', '=', conversationId)
     .where('id', '>', afterId)
     .orderBy('id')
+    .limit(limit)
     .execute();
+}
+
+/**
+ * The newest `limit` messages of a conversation, or the newest before `beforeId` when given;
+ * oldest first.
+ */
+export async function messagesBefore(
+  db: Db,
+  conversationId: number,
+  beforeId: number | null,
+  limit: number,
+) {
+  const rows = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where('conversation_id', '=', conversationId)
+    .$if(beforeId !== null, (q) => q.where('id', '<', beforeId!))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.reverse();
 }
 
 /** Counts nothing unread in the conversation any more. */

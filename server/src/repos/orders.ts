@@ -1,5 +1,12 @@
 import type { Db, Tx } from '../db/connection.ts';
-import type { NewOrder, Order, OrderStatus, PaymentMethod, PaymentStatus } from '../db/schema.ts';
+import type {
+  NewOrder,
+  Order,
+  OrderStatus,
+  PaymentMethod,
+  PaymentStatus,
+  SeatingPart,
+} from '../db/schema.ts';
 
 export interface OrderSelectionLine {
   menu_num: number;
@@ -30,6 +37,20 @@ export async function takeOrderNumber(trx: Tx, businessId: number): Promise<numb
 
 export async function insertOrder(db: Db, values: NewOrder): Promise<Order> {
   return db.insertInto('orders').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+/** Records an order as the given part of a seating's record on the board. */
+export async function tieToSeating(
+  trx: Tx,
+  orderId: number,
+  seatingId: number,
+  part: SeatingPart,
+): Promise<void> {
+  await trx
+    .updateTable('orders')
+    .set({ pos_session_id: seatingId, seating_part: part })
+    .where('id', '=', orderId)
+    .execute();
 }
 
 /** Stores the selections and extras of an order. */

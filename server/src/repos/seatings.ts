@@ -15,7 +15,10 @@ export const OPEN_SEATING: readonly SeatingStatus[] = ['active', 'bill_requested
 
 export type SeatingWithTable = Seating & { table_number: number };
 
-/** The point-of-sale grid: active tables, plus any table that still has an open seating. */
+/**
+ * The point-of-sale grid: active tables, plus any table that still has an open seating, with the
+ * number of that seating's orders the kitchen has readied and nobody has served yet.
+ */
 export async function listGridTables(db: Db, businessId: number) {
   return db
     .selectFrom('pos_tables as t')
@@ -34,6 +37,14 @@ export async function listGridTables(db: Db, businessId: number) {
       's.opened_at',
       's.waiter_name',
     ])
+    .select((eb) =>
+      eb
+        .selectFrom('guest_orders as g')
+        .select((g) => g.fn.countAll<number>().as('n'))
+        .whereRef('g.session_id', '=', 's.id')
+        .where('g.status', '=', 'ready')
+        .as('ready_count'),
+    )
     .where('t.business_id', '=', businessId)
     .where((eb) => eb.or([eb('t.is_active', '=', 1), eb('s.id', 'is not', null)]))
     .orderBy('t.table_number')

@@ -4,11 +4,17 @@ import { ownerOf } from '../auth.ts';
 import { pollCache } from '../poll_cache.ts';
 import { conversationJson, messageJson } from '../replies/chats.ts';
 import { listConversations } from '../repos/chats.ts';
-import { readConversation, sendMessage, toggleHandoff } from '../services/chats.ts';
+import {
+  readConversation,
+  readConversationAfter,
+  sendMessage,
+  toggleHandoff,
+} from '../services/chats.ts';
 
 import { ConversationShape, MessageShape } from './schemas.ts';
 
 const Phone = Type.String({ minLength: 1, maxLength: 40 });
+const MessageId = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 
 export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = app.settings.timeZone;
@@ -26,17 +32,23 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // A page of the conversation: its newest messages, or with ?before=<id> the ones before the
+  // oldest shown.
   app.get(
     '/crm/messages/:phone',
     {
       schema: {
         params: Type.Object({ phone: Phone }),
+        querystring: Type.Object({
+          before: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+        }),
         response: { 200: Type.Array(MessageShape) },
       },
     },
     async (request) => {
       const { businessId } = ownerOf(request);
-      const rows = await readConversation(app.db, businessId, request.params.phone, 0);
+      const { phone } = request.params;
+      const rows = await readConversation(app.db, businessId, phone, request.query.before ?? null);
       return rows.map((m) => messageJson(m, tz));
     },
   );
@@ -45,10 +57,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/crm/messages/:phone/after/:id',
     {
       schema: {
-        params: Type.Object({
-          phone: Phone,
-          id: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
-        }),
+        params: Type.Object({ phone: Phone, id: MessageId }),
         response: { 200: Type.Array(MessageShape) },
       },
     },
@@ -58,7 +67,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // has changed since.
       return polled(`${businessId} ${request.url}`, async () => {
         const { phone, id } = request.params;
-        const rows = await readConversation(app.db, businessId, phone, id);
+        const rows = await readConversationAfter(app.db, businessId, phone, id);
         return rows.map((m) => messageJson(m, tz));
       });
     },

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Kind, Type, TypeRegistry } from '@sinclair/typebox';
 
 import { PAYMENT_METHODS } from '../db/schema.ts';
 import { MAX_EXTRA_QTY } from '../services/guest_orders.ts';
@@ -36,6 +36,8 @@ export const PosTableShape = Type.Object({
   status: Type.String(),
   location: Type.String(),
   session: Type.Union([SeatingSummary, Type.Null()]),
+  /** Orders of the open seating in state "ready": waiting to be served. */
+  ready_count: Type.Integer({ minimum: 0 }),
 });
 
 /** Diners per seating: at least one, and a sane upper bound for one table. */
@@ -141,9 +143,30 @@ export const BillShape = Type.Object({
   payments: Type.Array(Type.Object({ method: Type.String(), amount: Money })),
 });
 
+const WHOLE_CENTS = 'WholeCents';
+
+/**
+ * True when `amount` is a whole number of cents: the number closest to one written with at most
+ * two decimals (8.67 is; 1.005, stored as 1.00499…, and 0.001 are not). A check by division or
+ * remainder, as `multipleOf: 0.01` does, would refuse 8.67 and let others through.
+ */
+export function isWholeCents(amount: number): boolean {
+  return Number.isFinite(amount) && Number(amount.toFixed(2)) === amount;
+}
+
+if (!TypeRegistry.Has(WHOLE_CENTS)) {
+  TypeRegistry.Set(
+    WHOLE_CENTS,
+    (_schema, value) => typeof value !== 'number' || isWholeCents(value),
+  );
+}
+
+/** An amount paid: a number (refused as such otherwise) of whole cents, never rounded. */
+const PaidAmount = Type.Intersect([Type.Number(), Type.Unsafe<number>({ [Kind]: WHOLE_CENTS })]);
+
 export const PayBody = Type.Object({
   payment_method: OneOf(PAYMENT_METHODS),
-  amount: Type.Number(),
+  amount: PaidAmount,
 });
 
 export const OpenedSeatingShape = Type.Object({

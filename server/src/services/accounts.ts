@@ -1,7 +1,7 @@
 import { inTransaction, type Db } from '../db/connection.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { Business, Owner } from '../db/schema.ts';
-import { badRequest, conflict, unauthorized } from '../errors.ts';
+import { badRequest, conflict, forbidden, unauthorized } from '../errors.ts';
 import {
   findOwnerByEmail,
   findOwnerIdByEmail,
@@ -9,7 +9,7 @@ import {
   insertBusinessConfig,
   insertOwner,
 } from '../repos/accounts.ts';
-import { deleteExpiredTokens, issueToken } from '../repos/tokens.ts';
+import { deleteExpiredTokens, issueTokenFrom } from '../repos/tokens.ts';
 import { hashPassword, verifyNothing, verifyPassword } from '../security/passwords.ts';
 
 export const MIN_PASSWORD = 6;
@@ -102,8 +102,29 @@ export interface Registration {
   password: string;
 }
 
-/** Registers a business and its owner, refusing short names, a bad e-mail or password. */
+/** The row of `server_settings` that closes registration (`npm run admin -- registration`). */
+export const REGISTRATION_SETTING = 'registration';
+export type ServerSettings = { server_settings: { name: string; value: string } };
+
+/** False once the operator closed registration; open by default. */
+export async function registrationOpen(db: Db): Promise<boolean> {
+  const row = await db
+    .withTables<ServerSettings>()
+    .selectFrom('server_settings')
+    .select('value')
+    .where('name', '=', REGISTRATION_SETTING)
+    .executeTakeFirst();
+  return row?.value !== 'closed';
+}
+
+/**
+ * Registers a business and its owner, refusing short names, a bad e-mail or password, and
+ * anything while registration is closed.
+ */
 export async function register(db: Db, input: Registration, now: Date) {
+  if (!(await registrationOpen(db))) {
+    throw forbidden('El registro de nuevos negocios esta cerrado');
+  }
   const businessName = input.businessName.trim();
   const ownerName = input.ownerName.trim();
   const email = normaliseEmail(input.email);
@@ -131,9 +152,14 @@ export async function register(db: Db, input: Registration, now: Date) {
   }
 }
 
+const WRONG_CREDENTIALS = 'Email o contrasena incorrectos';
+
 /**
  * Signs an owner in by e-mail and password and issues a token that lasts `tokenHours`. An
- * unknown e-mail costs the same time as a wrong password.
+ * unknown e-mail costs the same time as a wrong password. The token is issued only if the
+ * password checked is still the owner's: a sign-in that read the password before a change and
+ * ends after it is refused like a wrong password, and one that ends first is signed out by the
+ * change.
  */
 export async function ownerLogin(
   db: Db,
@@ -146,16 +172,18 @@ export async function ownerLogin(
   const ok = owner
     ? await verifyPassword(password, owner.password_hash)
     : await verifyNothing(password);
-  if (!owner || !ok) throw unauthorized('Email o contrasena incorrectos');
+  if (!owner || !ok) throw unauthorized(WRONG_CREDENTIALS);
 
   await deleteExpiredTokens(db, now);
   const expires = new Date(now.getTime() + tokenHours * 3600_000);
-  const token = await issueToken(
+  const token = await issueTokenFrom(
     db,
     'owner',
     { businessId: owner.business_id, ownerId: owner.owner_id },
+    owner.credential_generation,
     now,
     expires,
   );
+  if (token === null) throw unauthorized(WRONG_CREDENTIALS);
   return { token, expires, owner };
 }

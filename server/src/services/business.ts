@@ -5,7 +5,7 @@ import {
   updateBusinessInfo,
   type BusinessInfoChanges,
 } from '../repos/accounts.ts';
-import { revokeOwnerTokensExcept } from '../repos/tokens.ts';
+import { keepToken, newCredentialGeneration, revokeOwnerTokensExcept } from '../repos/tokens.ts';
 import { hashPassword } from '../security/passwords.ts';
 
 import { passwordProblem } from './accounts.ts';
@@ -35,7 +35,9 @@ export interface ProfileChange {
 
 /**
  * Changes the business's profile. Names keep at least two letters; a new password ends every
- * other session of the owner, while this one stays signed in.
+ * other session of the owner, while this one stays signed in. The new password starts a new
+ * generation of the owner's credentials, so that a token made from the old one is refused
+ * however late a sign-in racing the change writes it.
  */
 export async function changeProfile(db: Db, session: OwnerSession, change: ProfileChange) {
   const { businessId, ownerId, tokenId } = session;
@@ -60,6 +62,12 @@ export async function changeProfile(db: Db, session: OwnerSession, change: Profi
   }
   await inTransaction(db, async (trx) => {
     await updateBusinessInfo(trx, businessId, ownerId, changes);
-    if (changes.passwordHash) await revokeOwnerTokensExcept(trx, ownerId, tokenId);
+    if (changes.passwordHash) {
+      // The owner's row is locked by the update until the end: a sign-in writing its token
+      // waits for it, then finds the new generation (PostgreSQL; SQLite writes one at a time).
+      const generation = await newCredentialGeneration(trx, 'owner', ownerId);
+      await revokeOwnerTokensExcept(trx, ownerId, tokenId);
+      await keepToken(trx, tokenId, generation);
+    }
   });
 }

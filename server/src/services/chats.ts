@@ -12,6 +12,7 @@ import {
   insertMessage,
   markRead,
   messagesAfter,
+  messagesBefore,
   setHandoff,
   touchConversation,
 } from '../repos/chats.ts';
@@ -93,15 +94,37 @@ export async function addMessage(
   });
 }
 
-/** The messages of a conversation after `afterId` (all with 0); reading marks it read. */
+/** Most messages one reply of a conversation holds, however long the conversation grows. */
+export const MESSAGE_PAGE = 200;
+
+/**
+ * A page of a conversation, oldest first: its newest messages, or, with `beforeId`, the
+ * newest of those before that id (an older page). Reading the newest marks it read.
+ */
 export async function readConversation(
+  db: Db,
+  businessId: number,
+  phone: string,
+  beforeId: number | null = null,
+): Promise<Message[]> {
+  const conversation = await conversationOf(db, businessId, phone);
+  const rows = await messagesBefore(db, conversation.id, beforeId, MESSAGE_PAGE);
+  if (beforeId === null) await markRead(db, conversation.id);
+  return rows;
+}
+
+/**
+ * The messages of a conversation after `afterId` (from its first with 0), oldest first: at
+ * most a page, so that one who asks again after the last one gets the rest. Marks it read.
+ */
+export async function readConversationAfter(
   db: Db,
   businessId: number,
   phone: string,
   afterId: number,
 ): Promise<Message[]> {
   const conversation = await conversationOf(db, businessId, phone);
-  const rows = await messagesAfter(db, conversation.id, afterId);
+  const rows = await messagesAfter(db, conversation.id, afterId, MESSAGE_PAGE);
   await markRead(db, conversation.id);
   return rows;
 }

@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from '../db/connection.ts';
+import { inTransaction, type Db, type Tx } from '../db/connection.ts';
 import { isPostgres, lockName } from '../db/postgres.ts';
 import type { StaffRole } from '../db/schema.ts';
 import { tooManyRequests, unauthorized } from '../errors.ts';
@@ -13,7 +13,7 @@ import {
   type AttemptKind,
 } from '../repos/login_attempts.ts';
 import { findActiveByPinHash } from '../repos/pos_admin.ts';
-import { issueToken } from '../repos/tokens.ts';
+import { issueTokenFrom } from '../repos/tokens.ts';
 import { hashPin } from '../security/pins.ts';
 import { instantAt, localDay } from '../time.ts';
 
@@ -159,10 +159,19 @@ async function standing(
 }
 
 /**
+ * Holds the lock of a business code's PIN sign-ins until `trx` ends: sign-ins with the code, and
+ * changes of its staff's PINs, run one at a time in every server process.
+ */
+export async function lockPinSignIns(trx: Tx, businessCode: string): Promise<void> {
+  await lockName(trx, `pin_login:${normaliseCode(businessCode)}`);
+}
+
+/**
  * Signs a staff member in by business code and PIN. The lockout check, the look-up and the
  * record of a failure run in one transaction holding the business code's lock, so that guesses
  * sent all at once, to one server process or to several, are counted like guesses sent one
- * after another.
+ * after another. A change of PIN takes the same lock: a sign-in with the old PIN comes either
+ * before it (and its session ends with it) or after it (and is refused).
  */
 export async function pinLogin(
   db: Db,
@@ -180,7 +189,7 @@ export async function pinLogin(
   if (early) throw tooManyRequests(early);
   const outcome = await inTransaction(db, async (trx) => {
     // Every server process counts one business code's attempts one at a time.
-    await lockName(trx, `pin_login:${code}`);
+    await lockPinSignIns(trx, code);
     const { refusal, kind } = await standing(trx, code, input.client, device, ctx.now);
     if (refusal) return { locked: refusal } as const;
 
@@ -200,17 +209,21 @@ export async function pinLogin(
       return { failed: true } as const;
     }
 
-    await forgetAttempts(trx, [OK, DEVICE_OK], ago(ctx.now, PIN_LIMITS.knownClientMs));
-    await recordAttempt(trx, OK, code, input.client, ctx.now);
-    if (device !== null) await recordAttempt(trx, DEVICE_OK, code, device, ctx.now);
     const expires = serviceEndAfter(ctx.now, ctx.serviceEnd, ctx.timeZone);
-    const token = await issueToken(
+    // Written only while the PIN found is still the member's; changes of PIN and deactivations
+    // take the lock held here, so that it always is.
+    const token = await issueTokenFrom(
       trx,
       'staff',
       { businessId: business.id, posUserId: user.id },
+      user.credential_generation,
       ctx.now,
       expires,
     );
+    if (token === null) return { failed: true } as const;
+    await forgetAttempts(trx, [OK, DEVICE_OK], ago(ctx.now, PIN_LIMITS.knownClientMs));
+    await recordAttempt(trx, OK, code, input.client, ctx.now);
+    if (device !== null) await recordAttempt(trx, DEVICE_OK, code, device, ctx.now);
     return {
       result: {
         token,

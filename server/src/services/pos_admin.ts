@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from '../db/connection.ts';
+import { inTransaction, type Db, type Tx } from '../db/connection.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { PosTableRow, PosUser, StaffRole, StaffStatus } from '../db/schema.ts';
 import { badRequest, conflict, notFound, unprocessable } from '../errors.ts';
@@ -13,10 +13,10 @@ import {
   updateTable,
 } from '../repos/pos_admin.ts';
 import { openSeatingAt } from '../repos/seatings.ts';
-import { revokeStaffTokens } from '../repos/tokens.ts';
+import { newCredentialGeneration, revokeStaffTokens } from '../repos/tokens.ts';
 import { hashPin } from '../security/pins.ts';
 
-import { clearPinLock, pinLock, type PinLock } from './pin_login.ts';
+import { clearPinLock, lockPinSignIns, pinLock, type PinLock } from './pin_login.ts';
 
 const PIN_RULE = 'El PIN debe tener exactamente 4 digitos';
 const PIN_TAKEN = 'Ese PIN ya lo usa otro usuario activo';
@@ -139,6 +139,17 @@ export interface StaffChange {
   status?: StaffStatus;
 }
 
+/**
+ * Ends every session of a staff member, in the transaction that changes their PIN or deactivates
+ * them, which holds the business code's sign-in lock: a PIN sign-in comes wholly before (its
+ * session ends here) or after (it finds the change). A new generation of the member's
+ * credentials starts, so that no token issued before works again, even after a reactivation.
+ */
+async function endSessions(trx: Tx, userId: number) {
+  await newCredentialGeneration(trx, 'staff', userId);
+  await revokeStaffTokens(trx, userId);
+}
+
 /** Changes a staff member; a deactivated one is signed out of every device. */
 export async function changeStaff(
   db: Db,
@@ -157,8 +168,11 @@ export async function changeStaff(
   // Activating an account whose PIN another active account took meanwhile is refused.
   const updated = await onePinPerActiveUser(() =>
     inTransaction(db, async (trx) => {
+      if (changes.status !== undefined) {
+        await lockPinSignIns(trx, await findBusinessCode(trx, businessId));
+      }
       const result = await updatePosUser(trx, businessId, userId, changes);
-      if (changes.status === 'inactive') await revokeStaffTokens(trx, userId);
+      if (result && changes.status === 'inactive') await endSessions(trx, userId);
       return result;
     }),
   );
@@ -177,12 +191,13 @@ export async function changePin(
   if (!(await findPosUser(db, businessId, userId))) throw notFound(NO_USER);
   checkNewPin(pin);
   const pinHash = hashPin(secret, businessId, pin);
-  const holder = await findActiveByPinHash(db, businessId, pinHash);
-  if (holder && holder.id !== userId) throw conflict(PIN_TAKEN);
   const updated = await onePinPerActiveUser(() =>
     inTransaction(db, async (trx) => {
+      await lockPinSignIns(trx, await findBusinessCode(trx, businessId));
+      const holder = await findActiveByPinHash(trx, businessId, pinHash);
+      if (holder && holder.id !== userId) throw conflict(PIN_TAKEN);
       const result = await updatePosUser(trx, businessId, userId, { pin_hash: pinHash });
-      await revokeStaffTokens(trx, userId);
+      if (result) await endSessions(trx, userId);
       return result;
     }),
   );

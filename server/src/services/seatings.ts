@@ -3,6 +3,7 @@ import { inTransaction, type Db, type Tx } from '../db/connection.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import {
   GUEST_ORDER_STATUSES,
+  SEATING_PARTS,
   type GuestOrderStatus,
   type PaymentMethod,
   type Seating,
@@ -17,6 +18,7 @@ import {
   sendSeatingOrders,
   updateGuestOrderIn,
 } from '../repos/guest_orders.ts';
+import { tieToSeating } from '../repos/orders.ts';
 import {
   findActiveTable,
   findSeating,
@@ -283,7 +285,7 @@ export async function recordPayment(
 export interface ClosedSeating {
   seatingId: number;
   tableId: number;
-  /** The owner-board order recorded for it, if any. */
+  /** The owner-board order recorded for it (the one of what was paid, when two were), if any. */
   orderId: number | null;
 }
 
@@ -293,11 +295,114 @@ export interface Closer {
   mayCancel: boolean;
 }
 
+type Diner = Awaited<ReturnType<typeof guestOrdersOf>>[number];
+
+/**
+ * The diners that payments of `paidCents` cover, and the others: the first ones by guest number
+ * whose totals add up to it exactly (a table paid in full before someone joined it). Null when
+ * no such split exists (what was paid covers part of some diner's order).
+ */
+function dinersPaidFor(
+  diners: Diner[],
+  paidCents: number,
+): { paid: Diner[]; unpaid: Diner[] } | null {
+  let sum = 0;
+  for (let i = 0; i < diners.length && sum < paidCents; i++) {
+    sum += dinerTotals(diners[i]).total_cents;
+    if (sum === paidCents) return { paid: diners.slice(0, i + 1), unpaid: diners.slice(i + 1) };
+  }
+  return null;
+}
+
+/** The dishes and extras of some diners as an order of the board lists them. */
+function linesOf(diners: Diner[]) {
+  const extras = new Map<string, { name: string; qty: number; priceCents: number }>();
+  for (const o of diners) {
+    for (const e of o.extras) {
+      const key = `${e.name}\u0000${e.price_cents}`;
+      const line = extras.get(key);
+      if (line) line.qty += e.qty;
+      else extras.set(key, { name: e.name, qty: e.qty, priceCents: e.price_cents });
+    }
+  }
+  return {
+    quantity: diners.length,
+    selections: diners.map((o) => ({
+      menuNum: o.guest_number,
+      entrada: o.entrada_name,
+      arrozPasta: o.arroz_pasta_name,
+      guisado: o.guisado_name,
+    })),
+    extras: [...extras.values()],
+    dinerNotes: diners.filter((o) => o.notes !== '').map((o) => `C${o.guest_number}: ${o.notes}`),
+  };
+}
+
+/** The part of a seating one order of the board records. */
+interface Part {
+  diners: Diner[];
+  totalCents: number;
+  paid: boolean;
+  status: 'delivered' | 'cancelled';
+  method: PaymentMethod | '';
+  /** What the order says of the closing, if anything. */
+  note: string;
+}
+
+/**
+ * The orders of the board that record a closed seating: one when it was paid in full or not at
+ * all; when a part was paid, one of what was paid and one of the rest, cancelled.
+ */
+function boardParts(
+  f: Awaited<ReturnType<typeof figuresOf>>,
+  cancelled: boolean,
+  closerName: string,
+): Part[] {
+  if (f.grand_total_cents === 0) return [];
+  // The method that took most of the money stands for the seating on the board.
+  const byMethod = new Map<PaymentMethod, number>();
+  for (const p of f.payments) {
+    byMethod.set(p.method, (byMethod.get(p.method) ?? 0) + p.amount_cents);
+  }
+  const method = [...byMethod.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '';
+  const whole = { diners: f.orders, totalCents: f.grand_total_cents, method };
+  if (!cancelled) return [{ ...whole, paid: true, status: 'delivered', note: '' }];
+  const by = `Cancelada por ${closerName}`;
+  const of = `de ${money(f.grand_total_cents)}`;
+  if (f.paid_cents === 0) {
+    return [
+      { ...whole, paid: false, status: 'cancelled', note: `${by}; pagado ${money(0)} ${of}` },
+    ];
+  }
+  const split = dinersPaidFor(f.orders, f.paid_cents);
+  return [
+    {
+      diners: split?.paid ?? f.orders,
+      totalCents: f.paid_cents,
+      paid: true,
+      status: 'delivered',
+      method,
+      note: `${by}; pagado ${money(f.paid_cents)} ${of}`,
+    },
+    {
+      diners: split?.unpaid ?? [],
+      totalCents: f.remaining_cents,
+      paid: false,
+      status: 'cancelled',
+      method: '',
+      note: `${by}; sin cobrar ${money(f.remaining_cents)} ${of}`,
+    },
+  ];
+}
+
 /**
  * Frees the table. A seating that sent nothing to the kitchen and paid nothing closes without a
  * trace: its untaken orders are discarded. Otherwise it is recorded on the owner's board as an
- * eat-in order of the point of sale: delivered when paid in full, or, when money remains and a
- * cashier or admin cancels it, cancelled with its amount, so that nothing consumed disappears.
+ * eat-in order of the point of sale, delivered and paid when paid in full. When money remains
+ * and a cashier or admin cancels it, nothing consumed disappears and nothing taken goes
+ * uncounted: what was paid is recorded as a delivered, paid order (the board counts it as
+ * collected), and the rest as a cancelled one (the diners who came after a table paid in full,
+ * when that is how the bill splits); with nothing paid, the whole seating is one cancelled order.
  */
 export async function closeSeating(
   db: Db,
@@ -316,31 +421,10 @@ export async function closeSeating(
       throw conflict(`Falta por pagar ${money(f.remaining_cents)}; cobra antes de cerrar la mesa`);
     }
 
-    let orderId: number | null = null;
-    if (untouched) {
-      await deleteSeatingOrders(trx, seating.id);
-    } else if (f.grand_total_cents > 0) {
-      const extras = new Map<string, { name: string; qty: number; priceCents: number }>();
-      for (const o of f.orders) {
-        for (const e of o.extras) {
-          const key = `${e.name}\u0000${e.price_cents}`;
-          const line = extras.get(key);
-          if (line) line.qty += e.qty;
-          else extras.set(key, { name: e.name, qty: e.qty, priceCents: e.price_cents });
-        }
-      }
-      // The method that took most of the money stands for the seating on the board.
-      const byMethod = new Map<PaymentMethod, number>();
-      for (const p of f.payments)
-        byMethod.set(p.method, (byMethod.get(p.method) ?? 0) + p.amount_cents);
-      const method = [...byMethod.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '';
-      const notes = f.orders
-        .filter((o) => o.notes !== '')
-        .map((o) => `C${o.guest_number}: ${o.notes}`)
-        .join('; ');
-      const cancelNote = cancelled
-        ? `Cancelada por ${closer.name}; pagado ${money(f.paid_cents)} de ${money(f.grand_total_cents)}`
-        : '';
+    const parts = untouched ? [] : boardParts(f, cancelled, closer.name);
+    const orderIds: number[] = [];
+    for (const [i, part] of parts.entries()) {
+      const lines = linesOf(part.diners);
       const order = await createOrder(
         trx,
         businessId,
@@ -349,30 +433,29 @@ export async function closeSeating(
           orderType: 'comer_aqui',
           clientName: `Mesa ${seating.table_number}`,
           menuId: seating.menu_id,
-          posSessionId: seating.id,
-          quantity: f.orders.length,
-          selections: f.orders.map((o) => ({
-            menuNum: o.guest_number,
-            entrada: o.entrada_name,
-            arrozPasta: o.arroz_pasta_name,
-            guisado: o.guisado_name,
-          })),
-          extras: [...extras.values()],
-          notes: [`Mesero: ${seating.waiter_name}`, cancelNote, notes]
-            .filter((s) => s !== '')
+          // The second part is tied to the seating once written, as its second part.
+          posSessionId: i === 0 ? seating.id : null,
+          quantity: lines.quantity,
+          selections: lines.selections,
+          extras: lines.extras,
+          notes: [`Mesero: ${seating.waiter_name}`, part.note, ...lines.dinerNotes]
+            .filter((text) => text !== '')
             .join(' - '),
-          subtotalCents: f.orders.reduce((sum, o) => sum + dinerTotals(o).total_cents, 0),
-          totalCents: f.grand_total_cents,
-          paymentMethod: method,
-          paymentStatus: cancelled ? 'pending' : 'paid',
-          status: cancelled ? 'cancelled' : 'delivered',
+          subtotalCents: part.totalCents,
+          totalCents: part.totalCents,
+          paymentMethod: part.method,
+          paymentStatus: part.paid ? 'paid' : 'pending',
+          status: part.status,
         },
         now,
         timeZone,
       );
-      orderId = order.id;
+      if (i > 0) await tieToSeating(trx, order.id, seating.id, SEATING_PARTS.unpaid);
+      orderIds.push(order.id);
     }
+    const orderId = orderIds[0] ?? null;
 
+    if (untouched) await deleteSeatingOrders(trx, seating.id);
     await updateSeating(trx, seating.id, {
       status: 'closed',
       closed_at: now.toISOString(),
