@@ -25,6 +25,8 @@ export interface Bill {
   grandTotal: number;
   paidTotal: number;
   remaining: number;
+  /** The seating was closed already (on another device): nothing more can be charged or closed. */
+  closed: boolean;
 }
 
 function numberOr(value: JsonValue | undefined, fallback: number): number {
@@ -83,5 +85,6 @@ export function readBill(json: JsonObject): Bill {
     grandTotal: requiredNumber(json, 'grand_total'),
     paidTotal: requiredNumber(json, 'paid_total'),
     remaining: requiredNumber(json, 'remaining'),
+    closed: json.status === 'closed',
   };
 }

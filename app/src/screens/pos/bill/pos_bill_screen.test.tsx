@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { HttpReply } from '@/platform/types';
+import { expectFingerSized, unreadableTexts } from '@/screens/a11y_test_helpers';
 import { IDEMPOTENCY_HEADER } from '@/services/api_service';
 import { palette } from '@/ui/theme';
 
@@ -151,6 +153,17 @@ describe('bill', () => {
     expect(offeredActions()).toEqual(offered);
   });
 
+  test.each([
+    ['nothing consumed', { grand_total: 0, remaining: 0 }],
+    ['something to pay', {}],
+    ['part paid', { paid_total: 100.5, remaining: 167 }],
+    ['paid in full elsewhere', { paid_total: 267.5, remaining: 0 }],
+  ])('with %s every text of the bill reads on its panel or button', async (_case, totals) => {
+    backend.on('GET', '/pos/sessions/7/bill', bill(totals));
+    await openBill();
+    expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
+  });
+
   test('part paid: "Pagado" and "Restante" under the total, and the payment is of the remainder', async () => {
     backend
       .on('GET', '/pos/sessions/7/bill', bill({ paid_total: 100.5, remaining: 167 }))
@@ -234,6 +247,29 @@ describe('bill', () => {
     }
     expect(actions()).toHaveLength(1);
     expect(screen.getByText('Cuenta - Mesa 3')).toBeTruthy();
+  });
+
+  test('a table closed on another device: the bill read again says so and only leads back', async () => {
+    let closedElsewhere = false;
+    backend
+      .on('GET', '/pos/sessions/7/bill', () =>
+        jsonReply(
+          200,
+          closedElsewhere ? bill({ paid_total: 267.5, remaining: 0, status: 'closed' }) : bill(),
+        ),
+      )
+      .on('POST', '/pos/sessions/7/pay', () => {
+        closedElsewhere = true;
+        return jsonReply(400, { detail: 'La mesa ya esta cerrada' });
+      });
+    await openBill();
+    fireEvent.press(screen.getByRole('button', { name: 'Tarjeta' }));
+    expect(await screen.findByText('Esta mesa ya se cerro')).toBeTruthy();
+    // No closing is offered again: it could only be refused once more.
+    expect(offeredActions()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Volver a mesas' }));
+    expect(await screen.findByText('resultado: true')).toBeTruthy();
+    expect(actions()).toHaveLength(1);
   });
 
   test('a payment recorded but a closing refused: the bill is read again before the buttons return', async () => {
@@ -478,6 +514,23 @@ describe('cash', () => {
       expect(screen.getByRole('button', { name })).toBeTruthy();
     }
     expect(screen.queryByRole('button', { name: '$1000' })).toBeNull();
+  });
+
+  test('the quick amounts are finger-sized; they, the change and what is missing read on the dialog', async () => {
+    await openCash(155);
+    expectFingerSized(
+      ['Exacto', '$160', '$200', '$500'].map((name) => screen.getByRole('button', { name })),
+    );
+    // What the dialog holds between its title and its buttons.
+    const exact = screen.getByRole('button', { name: 'Exacto' });
+    let fields: ReactTestInstance = screen.getByText('A pagar: $155');
+    while (!fields.findAll((n) => n === exact).length) fields = fields.parent!;
+    received('150');
+    expect(screen.getByText('Faltan $5')).toBeTruthy();
+    expect(unreadableTexts(fields)).toEqual([]);
+    received('200');
+    expect(screen.getByText('Cambio: $45')).toBeTruthy();
+    expect(unreadableTexts(fields)).toEqual([]);
   });
 
   test.each([
