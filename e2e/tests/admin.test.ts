@@ -36,7 +36,8 @@ test('a new owner sets up a table and a cook, reads the staff code and changes t
   await page.getByRole('button', { name: 'Crear' }).click();
   await expect(page.getByText('Mesa 7')).toBeVisible();
   await expect(page.getByText('1 mesas')).toBeVisible();
-  await expect(page.getByText('Cap: 6 | Terraza | available')).toBeVisible();
+  // The state reads as the waiters' grid names it.
+  await expect(page.getByText('Cap: 6 | Terraza | Libre')).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Mesa 7' })).toBeChecked();
   await shot(page, 'admin-tables');
 
@@ -62,7 +63,9 @@ test('a new owner sets up a table and a cook, reads the staff code and changes t
   await page.getByRole('button', { name: 'Agregar' }).click();
   await expect(page.getByText('Nuevo mesero')).toBeVisible();
   await page.getByLabel('Nombre', { exact: true }).fill('Lupita');
-  await page.getByLabel('PIN (4 digitos)').fill(pin);
+  // A PIN is four digits: a fifth is not taken.
+  await page.getByLabel('PIN (4 digitos)').fill(`${pin}9`);
+  await expect(page.getByLabel('PIN (4 digitos)')).toHaveValue(pin);
   await page.getByRole('button', { name: 'Rol: Mesero' }).click();
   await page.getByRole('menuitem', { name: 'Cocina' }).click();
   await expect(page.getByRole('button', { name: 'Rol: Cocina' })).toBeVisible();
@@ -71,10 +74,21 @@ test('a new owner sets up a table and a cook, reads the staff code and changes t
   await expect(page.getByText('1 usuarios POS')).toBeVisible();
   await expect(page.getByText('Cocina | Activo')).toBeVisible();
 
-  // Off and on again: the row follows what the server holds.
+  // Off and on again: the row follows what the server holds. Switching off asks first, and "No"
+  // leaves the account as it was.
   const cook = page.getByRole('switch', { name: 'Lupita' });
+  const switchOff = page.getByText('Desactivar a Lupita?');
   await expect(cook).toBeChecked();
   await cook.click();
+  await expect(switchOff).toBeVisible();
+  await shot(page, 'admin-cook-off-asked');
+  await page.getByRole('button', { name: 'No', exact: true }).click();
+  await expect(switchOff).toBeHidden();
+  await expect(page.getByText('Cocina | Activo')).toBeVisible();
+  await expect(cook).toBeChecked();
+  await cook.click();
+  await page.getByRole('button', { name: 'Si, desactivar' }).click();
+  await expect(switchOff).toBeHidden();
   await expect(page.getByText('Cocina | Inactivo')).toBeVisible();
   await expect(cook).not.toBeChecked();
   await shot(page, 'admin-cook-off');
@@ -82,11 +96,14 @@ test('a new owner sets up a table and a cook, reads the staff code and changes t
   await expect(page.getByText('Cocina | Activo')).toBeVisible();
   await expect(cook).toBeChecked();
 
-  // A PIN reset of three digits does nothing; four digits are saved.
+  // A PIN reset of three digits cannot be saved (the keypad sends at the fourth); cancelled, nothing
+  // changes.
   await page.getByRole('button', { name: 'Resetear PIN' }).click();
   await expect(page.getByText('Resetear PIN - Lupita')).toBeVisible();
   await page.getByLabel('Nuevo PIN (4 digitos)').fill('123');
-  await page.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.getByRole('button', { name: 'Guardar' })).toBeDisabled();
+  await shot(page, 'admin-pin-reset-short');
+  await page.getByRole('button', { name: 'Cancelar' }).click();
   await expect(page.getByText('Resetear PIN - Lupita')).toBeHidden();
   await expect(page.getByText('PIN actualizado')).toHaveCount(0);
   await shot(page, 'admin-staff');

@@ -15,6 +15,8 @@ import { call, expect, ownerToken, staffToken, test } from './devices';
 // its only client address out, and the others change the demo's tables and menu.
 
 const OFFLINE = 'Error: Sin conexion con el servidor';
+/** The band a polling screen shows while its polls fail. */
+const STALE = 'Sin conexion - reintentando';
 
 /** The grid's card of one table: its text starts with the number, then the state. */
 function tableCard(page: Page, tableNumber: number): Locator {
@@ -100,7 +102,7 @@ test('the back-end stops under the tables grid, the kitchen board and the orders
   ownServer,
   request,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const server = await ownServer();
   const waiter = await device(server.url);
   const cook = await device(server.url);
@@ -132,9 +134,14 @@ test('the back-end stops under the tables grid, the kitchen board and the orders
   });
   for (const page of [waiter, cook, owner]) await recordErrors(page);
 
+  await expect(waiter.getByText(STALE)).toHaveCount(0);
+  await expect(cook.getByText(STALE)).toHaveCount(0);
   await server.stop();
-  // The two timers ask once more and fail; neither screen says a word, both keep what they showed.
+  // The two timers ask once more and fail; both screens keep what they showed, under a quiet band
+  // rather than an error notice.
   await Promise.all([failedRequest(waiter, '/pos/tables'), failedRequest(cook, '/pos/kitchen')]);
+  await expect(waiter.getByText(STALE)).toBeVisible();
+  await expect(cook.getByText(STALE)).toBeVisible();
   await expect(tableCard(waiter, 2)).toContainText('Ocupada');
   await expect(cook.getByText('Confirmado (2)')).toBeVisible();
   expect(await shownErrors(waiter)).toEqual([]);
@@ -169,7 +176,9 @@ test('the back-end stops under the tables grid, the kitchen board and the orders
   expect(await shownErrors(owner)).toEqual([OFFLINE]);
 
   // Back again, on the same port and data. Another device seats table 1 and the kitchen starts an
-  // order; the two boards show it at their next tick, with no one touching them.
+  // order; the two boards show it at their next poll, with no one touching them. While failing they
+  // asked less often (at most every fourth tick: 40 s for the grid, 20 s for the kitchen), so the
+  // next poll may be that far off.
   await server.start();
   const waiterToken = await staffToken(request, server.url, DEMO.businessCode, DEMO.pins.waiter);
   const tables = await call<{ id: number; table_number: number }[]>(
@@ -202,10 +211,12 @@ test('the back-end stops under the tables grid, the kitchen board and the orders
     `/pos/kitchen/${confirmed?.id}/status?status=preparing`,
   );
 
-  await expect(tableCard(waiter, 1)).toContainText('Ocupada', { timeout: 15_000 });
+  await expect(tableCard(waiter, 1)).toContainText('Ocupada', { timeout: 45_000 });
   await expect(tableCard(waiter, 1)).toContainText('3 pers.');
-  await expect(cook.getByText('Confirmado (1)')).toBeVisible({ timeout: 10_000 });
+  await expect(waiter.getByText(STALE)).toHaveCount(0);
+  await expect(cook.getByText('Confirmado (1)')).toBeVisible({ timeout: 25_000 });
   await expect(cook.getByText('Preparando (2)')).toBeVisible();
+  await expect(cook.getByText(STALE)).toHaveCount(0);
   await shot(waiter, 'bad_days-6-grid-back');
   await shot(cook, 'bad_days-7-kitchen-back');
 
@@ -232,7 +243,8 @@ test('a second device pays the bill the first is showing: the first is refused, 
   await signInStaff(first);
   await signInStaff(second, { businessCode: DEMO.businessCode, pin: DEMO.pins.cashier });
 
-  // Both open the bill of the demo's table 5.
+  // Both open the bill of the demo's table 5. One of its diners' orders was never sent to the
+  // kitchen: the first device is asked about it and sends it on the way; the second finds none.
   const staff = await staffToken(request, server.url, DEMO.businessCode, DEMO.pins.waiter);
   const tables = await call<{ table_number: number; session: { id: number } | null }[]>(
     request,
@@ -244,11 +256,18 @@ test('a second device pays the bill the first is showing: the first is refused, 
   const sessionId = tables.find((t) => t.table_number === 5)?.session?.id;
   expect(sessionId).toBeDefined();
   const totals: string[] = [];
+  const unsent = 'Hay 1 orden sin enviar a cocina';
   for (const page of [first, second]) {
     await tableCard(page, 5).click();
     await expect(page.getByText('Mesa 5', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Pedir cuenta' }).click();
+    if (page === first) {
+      await expect(page.getByText(unsent)).toBeVisible();
+      await shot(page, 'bad_days-9a-bill-unsent-asked');
+      await page.getByRole('button', { name: 'Enviar y pedir cuenta' }).click();
+    }
     await expect(page.getByText('Cuenta - Mesa 5')).toBeVisible();
+    await expect(page.getByText(unsent)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Efectivo' })).toBeEnabled();
     totals.push(await page.getByText('TOTAL', { exact: true }).locator('xpath=..').innerText());
   }
@@ -258,15 +277,41 @@ test('a second device pays the bill the first is showing: the first is refused, 
   expect(total).toBeGreaterThan(0);
   await shot(first, 'bad_days-9-bill-first-device');
 
+  // From here the first device's reads of the bill hang (a slow network) until it has tried to pay:
+  // whatever tells it of the other payment, its screen still shows the bill as it was.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await first.route('**/pos/sessions/*/bill', async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+
   await second.getByRole('button', { name: 'Efectivo' }).click();
+  await second.getByRole('button', { name: 'Exacto' }).click();
+  await expect(second.getByText('Cambio: $0')).toBeVisible();
+  await second.getByRole('button', { name: 'Cobrar' }).click();
   await expect(second.getByText('Pago registrado. Mesa liberada.')).toBeVisible();
   await expect(second.getByText(/^Cajero - /)).toBeVisible();
 
-  // The first device still shows the bill as it was; its payment is refused by the back-end.
+  // The first device still shows the bill as it was; its payment is refused by the back-end. The
+  // bill is read again before any button comes back, and that read shows it paid.
   await first.getByRole('button', { name: 'Tarjeta' }).click();
   await expect(first.getByText('Error: Exception: La mesa ya esta cerrada')).toBeVisible();
+  // While the bill is read again no payment can be made: the buttons are drawn busy.
+  await expect(first.getByRole('button', { name: 'Tarjeta' })).toBeDisabled();
+  await shot(first, 'bad_days-10a-bill-read-again');
+  release();
   await expect(first.getByText('Cuenta - Mesa 5')).toBeVisible();
-  await expect(first.getByRole('button', { name: 'Tarjeta' })).toBeEnabled();
+  await expect(first.getByText('Pagado', { exact: true }).locator('xpath=..')).toHaveText(
+    `Pagado-$${total}`,
+  );
+  await expect(first.getByText('Restante', { exact: true }).locator('xpath=..')).toHaveText(
+    'Restante$0',
+  );
+  for (const method of ['Efectivo', 'Tarjeta', 'Transfer.']) {
+    await expect(first.getByRole('button', { name: method })).toHaveCount(0);
+  }
+  await expect(first.getByText('Error: Exception: La mesa ya esta cerrada')).toHaveCount(0);
   await shot(first, 'bad_days-10-second-payment-refused');
 
   // The seating's bill on the back-end: paid once, exactly its total.
@@ -299,6 +344,11 @@ test('a second device pays the bill the first is showing: the first is refused, 
   await expect(card).toContainText('Pago: efectivo');
   await card.scrollIntoViewIfNeeded();
   await shot(owner, 'bad_days-11-owner-paid-once');
+
+  // The first device's bill is of a table closed already: it offers no closing, which the back-end
+  // could only refuse again ("La mesa ya esta cerrada") with the same button back after each read.
+  await expect(first.getByText('Cuenta - Mesa 5')).toBeVisible();
+  await expect(first.getByRole('button', { name: 'PAGADO - Cerrar mesa' })).toHaveCount(0);
 });
 
 test('a dish sold out while a waiter has it chosen: the save is refused, the other choices stay', async ({

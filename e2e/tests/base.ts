@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -54,9 +55,29 @@ export const DEMO = {
 
 const SCREENSHOTS = join(__dirname, '..', 'screenshots');
 
-/** Saves what the page shows as e2e/screenshots/<name>.png, for a person to look at after the run. */
+/** How long a picture waits for the screen to stop changing, and how often it looks. */
+const STILL_WITHIN_MS = 2_000;
+const STILL_EVERY_MS = 100;
+
+/**
+ * Saves what the page shows as e2e/screenshots/<name>.png, for a person to look at after the run.
+ * It waits until the screen has stopped changing (two pictures in a row alike): a dialog or a
+ * notice fading in, or a field's label floating up, would otherwise be caught half-way, drawn over
+ * the text typed. A screen that never stops (a spinner) is saved as it is after two seconds.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+  const deadline = Date.now() + STILL_WITHIN_MS;
+  let last = await page.screenshot();
+  for (;;) {
+    await page.waitForTimeout(STILL_EVERY_MS);
+    const next = await page.screenshot();
+    if (next.equals(last) || Date.now() > deadline) {
+      mkdirSync(SCREENSHOTS, { recursive: true });
+      writeFileSync(join(SCREENSHOTS, `${name}.png`), next);
+      return;
+    }
+    last = next;
+  }
 }
 
 /** Signs the owner in from the login selector and waits for the home screen's tabs. */

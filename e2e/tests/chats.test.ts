@@ -45,6 +45,18 @@ function row(page: Page, name: string) {
   return page.getByRole('button').filter({ hasText: name });
 }
 
+/**
+ * The open conversation of `name`, whose first message is `first`: the block holding its title and
+ * its messages. The list stays under it and its row shows the last message too.
+ */
+function thread(page: Page, name: string, first: string) {
+  return page
+    .locator('div')
+    .filter({ has: page.getByRole('heading', { name }) })
+    .filter({ has: page.getByText(first, { exact: true }) })
+    .last();
+}
+
 test('a customer writes, the owner takes the conversation over, answers and hands it back', async ({
   page,
   request,
@@ -72,8 +84,9 @@ test('a customer writes, the owner takes the conversation over, answers and hand
   // The bot holds it: the owner only reads, until "Tomar".
   await row(page, customer.name).click();
   await expect(page.getByRole('heading', { name: customer.name })).toBeVisible();
+  const open = thread(page, customer.name, 'Hola, que hay de comer hoy?');
   await expect(page.getByText(customer.phone, { exact: true })).toBeVisible();
-  await expect(page.getByText('Hola, que hay de comer hoy?')).toBeVisible();
+  await expect(open.getByText('Hola, que hay de comer hoy?')).toBeVisible();
   await expect(page.getByLabel('Escribe un mensaje...')).toHaveCount(0);
   await shot(page, 'chats-2-bot');
 
@@ -85,19 +98,19 @@ test('a customer writes, the owner takes the conversation over, answers and hand
   await field.fill('  Hola Rosa, hoy hay mole negro. Te aparto uno?  ');
   await page.getByRole('button', { name: 'Enviar' }).click();
   await expect(field).toHaveValue('');
-  await expect(page.getByText('Hola Rosa, hoy hay mole negro. Te aparto uno?')).toBeVisible();
+  await expect(open.getByText('Hola Rosa, hoy hay mole negro. Te aparto uno?')).toBeVisible();
 
   // While the owner holds it the bot is silent: the customer's answer comes in by the poll.
   await customerWrites(request, baseURL!, key, customer, 'Si, por favor');
-  await expect(page.getByText('Si, por favor')).toBeVisible({ timeout: 6_000 });
-  await expect(page.getByText('Hola Rosa, hoy hay mole negro. Te aparto uno?')).toHaveCount(1);
+  await expect(open.getByText('Si, por favor')).toBeVisible({ timeout: 6_000 });
+  await expect(open.getByText('Hola Rosa, hoy hay mole negro. Te aparto uno?')).toHaveCount(1);
   await shot(page, 'chats-3-answered');
 
   // A longer thread scrolls to its end as new messages come in.
   for (const text of ['Para llevar', 'Paso a las dos y media', 'Con tortillas extra']) {
     await customerWrites(request, baseURL!, key, customer, text);
   }
-  await expect(page.getByText('Con tortillas extra')).toBeInViewport({ timeout: 6_000 });
+  await expect(open.getByText('Con tortillas extra')).toBeInViewport({ timeout: 6_000 });
   await expect(field).toBeInViewport();
   await shot(page, 'chats-3b-scrolled');
 

@@ -93,18 +93,42 @@ test("the owner edits today's lunch, marks a dish sold out and back, and copies 
   lunch = await serverMenu(request, today);
   expect(lunch.items.find((i) => i.name === DISH)?.is_available).toBe(true);
 
+  // Closing the lunch asks first; going back leaves it on sale.
+  await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+  const closing = page.getByText('Cerrar el menu de comida?');
+  await expect(closing).toBeVisible();
+  await shot(page, 'menu-close-asked');
+  await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await expect(closing).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Cerrar', exact: true })).toBeVisible();
+  expect((await serverMenu(request, today)).status).toBe('active');
+
   // The whole day copied to tomorrow, as drafts.
   await page.getByRole('button', { name: 'Duplicar' }).click();
   await expect(page.getByText(`Duplicar menu del ${today} a:`)).toBeVisible();
-  const target = page.getByLabel('Fecha destino (YYYY-MM-DD)');
+  const target = page.getByLabel('Fecha destino (AAAA-MM-DD)');
+  await shot(page, 'menu-duplicate-empty');
   await target.click();
   await target.fill(` ${tomorrow} `);
   // The field's label floats up as it takes the focus: the picture waits until it is in place.
-  await settled(page.getByText('Fecha destino (YYYY-MM-DD)').first());
+  await settled(page.getByText('Fecha destino (AAAA-MM-DD)').first());
   await shot(page, 'menu-duplicate');
   await page.getByRole('button', { name: 'Duplicar' }).last().click();
+  // The copy is confirmed where it went, and "Ver" opens that day.
+  const copied = page
+    .locator('div')
+    .filter({ has: page.getByText(`Menu copiado a ${tomorrow}`) })
+    .filter({ has: page.getByRole('button', { name: 'Ver', exact: true }) })
+    .last();
+  await expect(copied).toBeVisible();
   await expect(page.getByText(`Duplicar menu del ${today} a:`)).toHaveCount(0);
-  await expect(page.getByRole('button', { name: today })).toBeVisible();
+  await expect(copied.getByRole('button', { name: 'Cerrar', exact: true })).toBeVisible();
+  await shot(page, 'menu-duplicated');
+  await copied.getByRole('button', { name: 'Ver', exact: true }).click();
+  await expect(copied).toHaveCount(0);
+  await expect(page.getByRole('button', { name: tomorrow })).toBeVisible();
+  await expect(page.getByText(DISH)).toBeVisible();
+  await shot(page, 'menu-tomorrow');
 
   const copy = await serverMenu(request, tomorrow);
   expect(copy.status).toBe('draft');

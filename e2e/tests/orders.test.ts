@@ -47,6 +47,16 @@ test('the owner reads the takings, moves one order on and marks another paid; a 
   await noticed;
   await expect(firstCard.getByRole('button', { name: target, exact: true })).toBeDisabled();
 
+  // Cancelling asks first; "No" leaves the order where it was.
+  await firstCard.getByRole('button', { name: 'Cancelado', exact: true }).click();
+  const cancelling = page.getByText(`Cancelar el pedido ${first}?`);
+  await expect(cancelling).toBeVisible();
+  await shot(page, 'orders-1b-cancel-asked');
+  await page.getByRole('button', { name: 'No', exact: true }).click();
+  await expect(cancelling).toHaveCount(0);
+  await expect(firstCard.getByRole('button', { name: target, exact: true })).toBeDisabled();
+  await expect(firstCard.getByRole('button', { name: 'Cancelado', exact: true })).toBeEnabled();
+
   // Another order marked paid from its detail sheet.
   const unpaidCard = page
     .locator('div')

@@ -1,4 +1,4 @@
-import { DEMO, expect, test } from './base';
+import { DEMO, expect, shot, test } from './base';
 
 test('the owner signs in from the selector and signs out again', async ({ page }) => {
   await page.goto('/');
@@ -13,7 +13,7 @@ test('the owner signs in from the selector and signs out again', async ({ page }
   await page.getByLabel('Contrasena').fill(DEMO.password);
   await page.getByText('Entrar').click();
   await expect(page.getByRole('tab', { name: 'Pedidos' })).toBeVisible();
-  await page.screenshot({ path: 'screenshots/owner_home.png' });
+  await shot(page, 'owner_home');
 
   // Signing out resets the stack to one new selector.
   await page.getByLabel('Salir').click();

@@ -142,11 +142,13 @@ test('a waiter takes two orders, the kitchen readies them, the waiter serves and
   await expect(page.getByText(/ x1$/)).toHaveCount(1);
   await expect(page.getByText('Pagado')).toHaveCount(0);
   await shot(page, 'pos_service-6-bill');
+  // A card payment is one tap: no dialog asks for an amount.
   await page.getByRole('button', { name: 'Tarjeta' }).click();
   await expect(page.getByText('Pago registrado. Mesa liberada.')).toBeVisible();
+  await expect(page.getByText('Pago en efectivo')).toHaveCount(0);
   await expect(page.getByText(/^Mesero - /)).toBeVisible();
-  // The grid shows the table free at its next refresh.
-  await expect(tableCard(page, table)).toContainText('Libre', { timeout: 15_000 });
+  // Back on the grid, it asks again at once rather than at its next 10-second refresh.
+  await expect(tableCard(page, table)).toContainText('Libre', { timeout: 5_000 });
   await shot(page, 'pos_service-7-grid');
 
   const owner = await device();

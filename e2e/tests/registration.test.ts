@@ -1,4 +1,4 @@
-import { expect, test } from './base';
+import { expect, shot, test } from './base';
 
 test('a new restaurant registers, signs in and sees its own name', async ({ page }) => {
   const email = `dueno${Date.now()}@fonda.mx`;
@@ -35,5 +35,5 @@ test('a new restaurant registers, signs in and sees its own name', async ({ page
   await page.getByLabel('Confirmar contrasena').fill('secreto1');
   await page.getByRole('button', { name: 'Registrar' }).click();
   await expect(page.getByText(/ya esta registrado/i)).toBeVisible();
-  await page.screenshot({ path: 'screenshots/registration_refused.png' });
+  await shot(page, 'registration_refused');
 });

@@ -195,11 +195,28 @@ test('a new restaurant runs its whole day: set-up, a table served and paid, the 
     'TOTAL$208',
   );
   await shot(waiter, 'restaurant_day-11-bill');
+  // Cash asks what the diner handed over and shows the change before anything is recorded.
   await waiter.getByRole('button', { name: 'Efectivo' }).click();
+  await expect(waiter.getByText('Pago en efectivo')).toBeVisible();
+  await expect(waiter.getByText('A pagar: $208')).toBeVisible();
+  const received = waiter.getByLabel('Recibido');
+  const charge = waiter.getByRole('button', { name: 'Cobrar' });
+  await expect(charge).toBeDisabled();
+  await waiter.getByRole('button', { name: 'Exacto' }).click();
+  await expect(received).toHaveValue('208');
+  await expect(waiter.getByText('Cambio: $0')).toBeVisible();
+  await received.fill('200');
+  await expect(waiter.getByText('Faltan $8')).toBeVisible();
+  await expect(charge).toBeDisabled();
+  await received.fill('250');
+  await expect(waiter.getByText('Cambio: $42')).toBeVisible();
+  await expect(charge).toBeEnabled();
+  await shot(waiter, 'restaurant_day-11b-cash');
+  await charge.click();
   await expect(waiter.getByText('Pago registrado. Mesa liberada.')).toBeVisible();
   await expect(waiter.getByText(`Mesero - ${WAITER.name}`)).toBeVisible();
-  // The grid shows the table free at its next refresh.
-  await expect(tableCard(waiter, 1)).toContainText('Libre', { timeout: 15_000 });
+  // Back on the grid, it asks again at once rather than at its next 10-second refresh.
+  await expect(tableCard(waiter, 1)).toContainText('Libre', { timeout: 5_000 });
   await shot(waiter, 'restaurant_day-12-grid-free');
 
   // ---- The owner's board: the table's order, paid in cash, is the day's takings.
@@ -233,7 +250,13 @@ test('a new restaurant runs its whole day: set-up, a table served and paid, the 
 
   await page.getByRole('tab', { name: 'Chats' }).click();
   await page.getByRole('button').filter({ hasText: customer.contact_name }).click();
-  await expect(page.getByText('Hola, que hay de comer hoy?')).toBeVisible();
+  // The open conversation: its title and its messages (the list under it shows the last one too).
+  const chat = page
+    .locator('div')
+    .filter({ has: page.getByRole('heading', { name: customer.contact_name }) })
+    .filter({ has: page.getByText('Hola, que hay de comer hoy?', { exact: true }) })
+    .last();
+  await expect(chat).toBeVisible();
   await expect(page.getByRole('button', { name: 'Tomar' })).toBeVisible();
   await expect(page.getByLabel('Escribe un mensaje...')).toHaveCount(0);
   await shot(page, 'restaurant_day-14-chat-bot');
@@ -243,9 +266,9 @@ test('a new restaurant runs its whole day: set-up, a table served and paid, the 
   await expect(page.getByRole('button', { name: 'Liberar' })).toBeVisible();
   await page.getByLabel('Escribe un mensaje...').fill('Hola Lucia, hoy hay pollo en pipian');
   await page.getByLabel('Enviar').click();
-  await expect(page.getByText('Hola Lucia, hoy hay pollo en pipian')).toBeVisible();
+  await expect(chat.getByText('Hola Lucia, hoy hay pollo en pipian')).toBeVisible();
   const second = await inbound('Perfecto, aparto uno');
   expect(await second.json()).toMatchObject({ is_handoff: true, reply: null });
-  await expect(page.getByText('Perfecto, aparto uno')).toBeVisible();
+  await expect(chat.getByText('Perfecto, aparto uno')).toBeVisible();
   await shot(page, 'restaurant_day-15-chat-owner');
 });

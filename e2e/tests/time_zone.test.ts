@@ -4,7 +4,7 @@ import { DEMO, expect, shot, signInOwner, test } from './base';
 // demo's lunch is the server's today: the browser's today must find it, at any hour of the machine's day.
 test("the browser's today is the server's today", async ({ page, request }) => {
   await signInOwner(page);
-  await shot(page, 'owner_home');
+  await shot(page, 'time_zone-home');
   const browserToday = await page.evaluate(() => {
     const now = new Date();
     const pad = (n: number) => String(n).padStart(2, '0');
