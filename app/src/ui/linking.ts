@@ -25,11 +25,13 @@ import type { RootStackParamList, RouteName } from './navigation';
 
 type Face = 'owner' | 'staff';
 
-/** What the default parser gives for one param: texts, or a list for a repeated query key. */
+/** The params the default parser read from an address: texts (a list for a repeated query key). */
 type PathParams = object | undefined;
 
 /** One screen of a rebuilt stack. */
-type StackRoute = { [Name in RouteName]: { name: Name; params?: RootStackParamList[Name] } }[RouteName];
+type StackRoute = {
+  [Name in RouteName]: { name: Name; params?: RootStackParamList[Name] };
+}[RouteName];
 
 interface Address {
   /** The path pattern; the params it names are written in it. */
