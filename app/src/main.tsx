@@ -10,6 +10,7 @@ import { resolveApiBaseUrl } from './config';
 import { AppNavigator, SessionEndedWatch } from './navigator';
 import { api } from './services/api_service';
 import { initialScreen } from './ui/first_screen';
+import { paperSettings } from './ui/icons';
 import { linking } from './ui/linking';
 import { LiveProvider } from './ui/live';
 import type { RootStackParamList } from './ui/navigation';
@@ -27,7 +28,7 @@ export function TazolCrmApp() {
   const [initialRoute] = useState(initialScreen);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <NoticesProvider>
           <LiveProvider>
             <NavigationContainer

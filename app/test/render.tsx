@@ -5,6 +5,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from '@/ui/icons';
 import type { RootStackParamList, RouteName } from '@/ui/navigation';
 import { NoticesProvider } from '@/ui/notices';
 import { theme } from '@/ui/theme';
@@ -18,7 +19,7 @@ const metrics = {
 export function withProviders(element: ReactElement): ReactElement {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <NoticesProvider>{element}</NoticesProvider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -7,6 +7,7 @@ import { palette } from './theme';
 /**
  * The frame of a dialog that asks before something is done: a title, a question (or fields), a
  * grey "cancel" and a coloured "confirm" button. The confirm button shows `busy` and is then off.
+ * Screen readers meet it as a dialog named by its title.
  */
 export function ConfirmDialog({
   visible,
@@ -35,8 +36,7 @@ export function ConfirmDialog({
   onConfirm: () => void;
 }) {
   return (
-    <AppDialog visible={visible} onDismiss={onCancel}>
-      <Dialog.Title>{title}</Dialog.Title>
+    <AppDialog visible={visible} title={title} onDismiss={onCancel}>
       <Dialog.Content>
         {message !== undefined ? <Text>{message}</Text> : null}
         {children}

@@ -1,23 +1,30 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Modal, Portal, useTheme } from 'react-native-paper';
+import { Dialog, Modal, Portal, useTheme } from 'react-native-paper';
 
 /** What a screen reader calls the dimmed area around a dialog, which closes it when tapped. */
 export const DIALOG_BACKDROP_LABEL = 'Cerrar ventana';
 
 /**
  * A dialog in the app's theme, shown over everything (it brings its own portal): a rounded card
- * holding `Dialog.Title`, `Dialog.Content` and `Dialog.Actions`. Paper's own dialog names its
- * backdrop in English and offers no way to rename it; this one names it "Cerrar ventana".
+ * with its `title` on top, then the `Dialog.Content` and `Dialog.Actions` it is given. Screen
+ * readers meet it as a dialog named by its title. Paper's own dialog names its backdrop in English
+ * and offers no way to rename it; this one names it "Cerrar ventana".
  */
 export function AppDialog({
   visible,
+  title,
   onDismiss,
   dismissable = true,
   style,
   children,
 }: {
   visible: boolean;
+  /**
+   * The title drawn on top, which names the dialog. A dialog that draws its own `Dialog.Title`
+   * instead is left unnamed: give the title here.
+   */
+  title?: string;
   onDismiss?: () => void;
   /** False: neither the backdrop nor the back button closes it. */
   dismissable?: boolean;
@@ -25,6 +32,7 @@ export function AppDialog({
   children: ReactNode;
 }) {
   const theme = useTheme();
+  const titleId = `dialog-title-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   return (
     <Portal>
       <Modal
@@ -41,7 +49,15 @@ export function AppDialog({
           style,
         ]}
       >
-        <View style={styles.top}>{children}</View>
+        <View
+          role="dialog"
+          aria-modal
+          aria-labelledby={title !== undefined ? titleId : undefined}
+          style={styles.top}
+        >
+          {title !== undefined ? <Dialog.Title nativeID={titleId}>{title}</Dialog.Title> : null}
+          {children}
+        </View>
       </Modal>
     </Portal>
   );

@@ -1,9 +1,11 @@
 import { useState, type ReactNode } from 'react';
+import { View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 /**
  * A drop-down: `field` draws the closed control (it calls `open` when pressed), and the menu of
- * `items` opens under it. A choice closes the menu and reaches `onChoose`.
+ * `items` opens under it. A choice closes the menu and reaches `onChoose`. Screen readers meet the
+ * open menu as a menu of menu items.
  */
 export function Dropdown<T>({
   items,
@@ -25,16 +27,18 @@ export function Dropdown<T>({
   if (!open) return anchor;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchor={anchor}>
-      {items.map((item) => (
-        <Menu.Item
-          key={itemKey(item)}
-          title={itemLabel(item)}
-          onPress={() => {
-            setOpen(false);
-            onChoose(item);
-          }}
-        />
-      ))}
+      <View role="menu">
+        {items.map((item) => (
+          <Menu.Item
+            key={itemKey(item)}
+            title={itemLabel(item)}
+            onPress={() => {
+              setOpen(false);
+              onChoose(item);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

@@ -8,11 +8,13 @@ import {
   type FlatListProps,
   type ScrollViewProps,
 } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { failureText } from './failure';
 import { useMounted } from './hooks';
+import { HiddenIcon } from './icons';
 import { palette, space } from './theme';
+import { AccentButton } from './widgets';
 
 /** A centred progress indicator filling the space it is given. */
 export function Loading() {
@@ -51,16 +53,9 @@ export function LoadFailed({
 }) {
   return (
     <View style={styles.center}>
-      <Icon source="cloud-off-outline" size={40} color={palette.muted} />
+      <HiddenIcon name="cloud-off-outline" size={40} color={palette.muted} />
       <Text style={styles.failure}>{text(error)}</Text>
-      <Button
-        mode="contained"
-        buttonColor={palette.accent}
-        textColor={palette.onAccent}
-        onPress={onRetry}
-      >
-        Reintentar
-      </Button>
+      <AccentButton onPress={onRetry}>Reintentar</AccentButton>
     </View>
   );
 }
@@ -73,7 +68,7 @@ export function StaleBand({ visible }: { visible: boolean }) {
   if (!visible) return null;
   return (
     <View style={styles.stale} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <Icon source="wifi-off" size={16} color={palette.onAccent} />
+      <HiddenIcon name="wifi-off" size={16} color={palette.onAccent} />
       <Text style={styles.staleText}>{STALE_TEXT}</Text>
     </View>
   );

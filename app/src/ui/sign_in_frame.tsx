@@ -10,7 +10,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { palette } from './theme';
+import { HiddenIcon } from './icons';
+import { fontSize, palette } from './theme';
 
 /**
  * The dark, centred frame of the sign-in screens: the content in a column at most `maxWidth` wide,
@@ -39,6 +40,21 @@ export function DarkSignInFrame({
   );
 }
 
+/** The name of the sign-in card's emblem in the icon font: a steaming pot. */
+export const SIGN_IN_EMBLEM = 'pot-steam';
+
+/**
+ * The emblem on top of the owner's sign-in card, drawn from the icon font (an emoji would need an
+ * emoji font, which many computers lack). It is decoration: screen readers skip it.
+ */
+export function SignInEmblem() {
+  return (
+    <View style={styles.emblem}>
+      <HiddenIcon name={SIGN_IN_EMBLEM} size={fontSize.hero} color={palette.accent} />
+    </View>
+  );
+}
+
 /** The dark background alone, for a sign-in screen that is about to move on. */
 export function DarkBackground() {
   return <View style={styles.background} />;
@@ -49,4 +65,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
   column: { width: '100%' },
+  emblem: { alignItems: 'center' },
 });

@@ -1,9 +1,7 @@
-import { Appbar } from 'react-native-paper';
-
 import { setSoundsOn } from '@/services/sound_preference';
 
 import { useSoundsOn } from './sound';
-import { appBarForeground } from './theme';
+import { TitleAction } from './title_bar';
 import { useAction } from './use_action';
 
 /**
@@ -13,16 +11,13 @@ import { useAction } from './use_action';
 export function SoundSwitch() {
   const on = useSoundsOn();
   const change = useAction((next: boolean) => setSoundsOn(next));
-  const disabled = on === undefined || change.busy;
   return (
-    <Appbar.Action
+    <TitleAction
       icon={on === false ? 'volume-off' : 'volume-high'}
-      color={appBarForeground}
-      disabled={disabled}
+      label="Sonidos"
+      checked={on !== false}
+      disabled={on === undefined || change.busy}
       onPress={() => void change.act(on === false)}
-      accessibilityLabel="Sonidos"
-      accessibilityRole="switch"
-      accessibilityState={{ checked: on !== false, disabled }}
     />
   );
 }

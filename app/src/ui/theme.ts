@@ -20,30 +20,73 @@ const hue = {
 } as const;
 
 const accent = '#E67E22';
+const muted = '#757575';
+const error = '#D32F2F';
+const text = '#212121';
+const white = '#FFFFFF';
 
 /**
- * Every colour the screens use, named once. State tables are keyed by the service's own status
- * values; `stateColor` gives grey for a value a table does not know.
+ * Text on a pale tint of a colour (a tint of up to 25 %, over a white or light page): a darker
+ * shade of that same colour, so that the state keeps its colour and reads at 4.5:1 or more.
  */
-export const palette = {
-  accent,
-  /** Text and icons on the accent. */
-  onAccent: '#FFFFFF',
-  /** The dark background behind the sign-in screens. */
-  signInBackground: '#1C1C1E',
-  /** Secondary text and lines on the dark background. */
-  signInMuted: '#B0B0B0',
-  signInDivider: '#555555',
-  /** The one red of error lines and error notices. */
-  error: '#D32F2F',
-  /** Grey secondary text. */
-  muted: '#757575',
-  /** Near-black text on light backgrounds. */
-  text: '#212121',
-  white: '#FFFFFF',
-  lightGrey: '#EEEEEE',
-  lightOrange: '#FFF3E0',
-  ...hue,
+const TEXT_ON_TINT: Readonly<Record<string, string>> = {
+  [hue.amber]: shade(hue.amber, 0.55),
+  [hue.blue]: shade(hue.blue, 0.4),
+  [hue.orange]: shade(hue.orange, 0.5),
+  [hue.deepOrange]: shade(hue.deepOrange, 0.45),
+  [hue.green]: shade(hue.green, 0.45),
+  [hue.darkGreen]: shade(hue.darkGreen, 0.25),
+  [hue.grey]: shade(hue.grey, 0.45),
+  [hue.red]: shade(hue.red, 0.4),
+  [hue.teal]: shade(hue.teal, 0.4),
+  [hue.indigo]: shade(hue.indigo, 0.15),
+  [hue.purple]: shade(hue.purple, 0.2),
+  [accent]: shade(accent, 0.45),
+  [muted]: shade(muted, 0.3),
+  [error]: shade(error, 0.3),
+};
+
+/** How dark a light colour's text is when it sits on the colour itself (a band, a badge). */
+const ON_FILL_SHADE = 0.8;
+
+/**
+ * Text on a colour itself: white where white reads at 4.5:1 or more, otherwise a very dark shade of
+ * the colour. The brand orange is no exception here: white on it is kept only for the title bar and
+ * the accent buttons, not for states.
+ */
+const TEXT_ON_FILL: Readonly<Record<string, string>> = {
+  [hue.amber]: shade(hue.amber, ON_FILL_SHADE),
+  [hue.blue]: shade(hue.blue, ON_FILL_SHADE),
+  [hue.orange]: shade(hue.orange, ON_FILL_SHADE),
+  [hue.deepOrange]: shade(hue.deepOrange, ON_FILL_SHADE),
+  [hue.green]: shade(hue.green, ON_FILL_SHADE),
+  [hue.darkGreen]: white,
+  [hue.grey]: shade(hue.grey, ON_FILL_SHADE),
+  [hue.red]: shade(hue.red, ON_FILL_SHADE),
+  [hue.teal]: shade(hue.teal, ON_FILL_SHADE),
+  [hue.indigo]: white,
+  [hue.purple]: white,
+  [accent]: shade(accent, ON_FILL_SHADE),
+  [muted]: white,
+  [error]: white,
+};
+
+/** The text colour for small text on a pale tint of `color`: near-black for a colour not named here. */
+export function textOnTint(color: string): string {
+  return Object.prototype.hasOwnProperty.call(TEXT_ON_TINT, color) ? TEXT_ON_TINT[color] : text;
+}
+
+/** The text colour for text on `color` itself: near-black for a colour not named here. */
+export function textOnFill(color: string): string {
+  return Object.prototype.hasOwnProperty.call(TEXT_ON_FILL, color) ? TEXT_ON_FILL[color] : text;
+}
+
+/**
+ * The state tables, keyed by the service's own status values. Each state is drawn in its colour as
+ * a tint, a band or a border; text on it takes `stateText` (on the tint) or `stateFillText` (on the
+ * colour itself).
+ */
+const states = {
   orderStatus: {
     pending: hue.amber,
     confirmed: hue.blue,
@@ -68,17 +111,68 @@ export const palette = {
     ready: hue.green,
     served: hue.teal,
   },
+} as const;
+
+type TextTables<T> = {
+  readonly [Table in keyof T]: { readonly [Status in keyof T[Table]]: string };
+};
+
+/** Every state table with each colour replaced by the colour of text drawn with it. */
+function textTables<T extends Record<string, Readonly<Record<string, string>>>>(
+  tables: T,
+  textFor: (color: string) => string,
+): TextTables<T> {
+  return Object.fromEntries(
+    Object.entries(tables).map(([name, table]) => [
+      name,
+      Object.fromEntries(Object.entries(table).map(([status, color]) => [status, textFor(color)])),
+    ]),
+  ) as TextTables<T>;
+}
+
+/**
+ * Every colour the screens use, named once. State tables are keyed by the service's own status
+ * values; `stateColor` gives grey for a value a table does not know.
+ */
+export const palette = {
+  accent,
+  /** Text and icons on the accent (the title bar and accent buttons: white on the brand orange). */
+  onAccent: white,
+  /** The dark background behind the sign-in screens. */
+  signInBackground: '#1C1C1E',
+  /** Secondary text and lines on the dark background. */
+  signInMuted: '#B0B0B0',
+  signInDivider: '#555555',
+  /** The one red of error lines and error notices. */
+  error,
+  /** Grey secondary text. */
+  muted,
+  /** Near-black text on light backgrounds. */
+  text,
+  white,
+  lightGrey: '#EEEEEE',
+  lightOrange: '#FFF3E0',
+  ...hue,
+  ...states,
+  /** Text on a state's pale tint (a chip, a card), by table and status: a darker shade of it. */
+  stateText: textTables(states, textOnTint),
+  /** Text on a state's colour itself (the kitchen's column bands, a filled chip, a badge). */
+  stateFillText: textTables(states, textOnFill),
   /** The three course bands, keyed by course. */
   course: { entrada: '#FFF3CD', arroz_pasta: '#FAB1A0', guisado: '#81ECEC' },
   chat: {
     inbound: '#EEEEEE',
-    inboundText: '#212121',
-    inboundCaption: '#757575',
+    inboundText: text,
+    inboundCaption: muted,
     outbound: accent,
-    outboundText: '#FFFFFF',
+    outboundText: white,
     outboundCaption: 'rgba(255, 255, 255, 0.7)',
   },
 } as const;
+
+/** The names of the state tables in `palette` (each has its texts in `stateText`, `stateFillText`). */
+export type StateTable = keyof typeof states;
+export const STATE_TABLES = Object.keys(states) as StateTable[];
 
 export type Palette = typeof palette;
 
@@ -95,6 +189,12 @@ export const space = {
   xl: 24,
   xxl: 32,
 } as const;
+
+/** The smallest side of anything that can be tapped, in dp: its hit area, not its drawing. */
+export const MIN_TOUCH = 48;
+
+/** A hit area of at least MIN_TOUCH by MIN_TOUCH, for a control whose drawing may be smaller. */
+export const touchTarget = { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH } as const;
 
 /** Corner radii: chips and badges, cards and bubbles, round pills. */
 export const radius = {

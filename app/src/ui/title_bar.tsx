@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { Platform, Text as Span, StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { appBarForeground, appBarStyle } from './theme';
+import { hiddenIcon } from './icons';
+import { appBarForeground, appBarStyle, MIN_TOUCH, space } from './theme';
 
 /**
  * The orange title bar with white title and icons; a back arrow when there is a screen below. A
@@ -24,14 +25,11 @@ export function TitleBar({
   wrap?: boolean;
 }) {
   const navigation = useNavigation();
+  const backShown = back && navigation.canGoBack();
   return (
     <Appbar.Header style={appBarStyle} elevated={false}>
-      {back && navigation.canGoBack() ? (
-        <Appbar.BackAction
-          color={appBarForeground}
-          accessibilityLabel="Volver"
-          onPress={() => navigation.goBack()}
-        />
+      {backShown ? (
+        <TitleAction icon="arrow-left" label="Volver" onPress={() => navigation.goBack()} />
       ) : null}
       <Appbar.Content
         title={
@@ -51,6 +49,7 @@ export function TitleBar({
           )
         }
         color={appBarForeground}
+        style={backShown ? styles.afterBack : undefined}
       />
       {children}
     </Appbar.Header>
@@ -84,25 +83,41 @@ function TwoLineTitle({ title, subtitle }: { title: string; subtitle: string }) 
   );
 }
 
-/** A title-bar action icon with its tooltip text as accessible name. */
+/**
+ * A title-bar action: a white icon named by `label` (TalkBack and the browser read the label; the
+ * icon itself is not read), with a MIN_TOUCH square to tap. A switch (`checked` given) reads as
+ * on or off.
+ */
 export function TitleAction({
   icon,
   label,
   onPress,
-  disabled,
+  disabled = false,
+  checked,
 }: {
   icon: string;
   label: string;
   onPress: () => void;
   disabled?: boolean;
+  /** For an on/off action: whether it is on. */
+  checked?: boolean;
 }) {
+  const toggle = checked !== undefined;
   return (
     <Appbar.Action
-      icon={icon}
+      icon={hiddenIcon(icon)}
       color={appBarForeground}
       onPress={onPress}
       disabled={disabled}
       accessibilityLabel={label}
+      style={styles.action}
+      {...(toggle
+        ? {
+            accessibilityRole: 'switch' as const,
+            accessibilityState: { checked, disabled },
+            'aria-checked': checked,
+          }
+        : {})}
     />
   );
 }
@@ -111,6 +126,10 @@ export function TitleAction({
 const webWholeWord = (Platform.OS === 'web' ? { whiteSpace: 'nowrap' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
+  // The toolkit's action is 40 square with 6 around it: the same room, all of it to tap.
+  action: { width: MIN_TOUCH, height: MIN_TOUCH, borderRadius: MIN_TOUCH / 2, margin: 2 },
+  // The room the toolkit leaves between its own back arrow and the title.
+  afterBack: { marginLeft: space.md },
   title: { color: appBarForeground, fontWeight: '600' },
   whole: webWholeWord,
   subtitle: { color: appBarForeground, fontWeight: 'normal' },

@@ -78,9 +78,41 @@ describe('widgets', () => {
       ),
     );
     expect(screen.queryByRole('button', { name: 'Preparando' })).toBeNull();
-    expect(screen.getByText('Preparando')).toHaveStyle({ color: palette.orange });
     fireEvent.press(screen.getByRole('button', { name: 'SERVIR' }));
     expect(serve).toHaveBeenCalledTimes(1);
+  });
+
+  test('a state chip writes in the darker shade of its colour, on its tint or on the colour', () => {
+    render(
+      withProviders(
+        <>
+          <StateChip label="Preparando" color={palette.orange} />
+          <StateChip label="Pendiente" color={palette.amber} tinted={0.25} />
+          <StateChip label="Listo" color={palette.green} filled />
+          <StateChip label="Transferencia" color={palette.purple} filled />
+          <StateChip label="Propio" color={palette.green} textColor={palette.text} />
+        </>,
+      ),
+    );
+    const look = (label: string) => ({
+      text: StyleSheet.flatten(screen.getByText(label).props.style).color,
+      background: backgroundOf(screen.getByText(label)),
+    });
+    expect(look('Preparando')).toEqual({
+      text: palette.stateText.guestOrderStatus.preparing,
+      background: tint(palette.orange, 0.12),
+    });
+    expect(look('Pendiente')).toEqual({
+      text: palette.stateText.orderStatus.pending,
+      background: tint(palette.amber, 0.25),
+    });
+    expect(look('Listo')).toEqual({
+      text: palette.stateFillText.guestOrderStatus.ready,
+      background: palette.green,
+    });
+    // White reads on the darker colours, and stays.
+    expect(look('Transferencia').text).toBe(palette.white);
+    expect(look('Propio').text).toBe(palette.text);
   });
 
   test('loading and empty states', () => {

@@ -7,20 +7,25 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Button, Icon, Text, type ButtonProps } from 'react-native-paper';
+import { Button, Text, type ButtonProps } from 'react-native-paper';
 
-import { palette, tint } from './theme';
+import { HiddenIcon, hiddenIcon } from './icons';
+import { palette, textOnFill, textOnTint, tint, touchTarget } from './theme';
 
 /**
- * The main action of a screen: filled in the accent with white text. A disabled button that is not
- * busy takes the toolkit's greyed-out look, so that it shows it cannot be pressed; a busy one
- * (`loading`) keeps the accent with its white progress ring.
+ * The main action of a screen: filled in the accent with white text (white on the brand orange is
+ * the app's look, kept on purpose). A disabled button that is not busy takes the toolkit's
+ * greyed-out look, so that it shows it cannot be pressed; a busy one (`loading`) keeps the accent
+ * with its white progress ring. A named `icon` is drawn beside the label and left unread: the
+ * label names the button.
  */
 export function AccentButton({
   style,
   labelStyle,
   disabled,
   loading,
+  icon,
+  contentStyle,
   ...props
 }: Omit<ButtonProps, 'mode' | 'buttonColor' | 'textColor'>) {
   const unavailable = disabled === true && loading !== true;
@@ -31,8 +36,10 @@ export function AccentButton({
       textColor={unavailable ? undefined : palette.onAccent}
       labelStyle={unavailable ? labelStyle : [styles.onAccent, labelStyle]}
       style={unavailable ? style : [styles.accent, style]}
+      contentStyle={[styles.tall, contentStyle]}
       disabled={disabled}
       loading={loading}
+      icon={typeof icon === 'string' ? hiddenIcon(icon) : icon}
       {...props}
     />
   );
@@ -57,9 +64,10 @@ export function ErrorLine({
 }
 
 /**
- * A small rounded label for a state: bold text in the state colour on a faint tint of it (`tinted`
- * is the tint's opacity), or white text on the colour itself when `filled`. With `onPress` it is a
- * button named by its label.
+ * A small rounded label for a state: bold text in a darker shade of the state colour on a faint
+ * tint of it (`tinted` is the tint's opacity, up to 0.25), or on the colour itself when `filled`
+ * (white or a very dark shade, whichever reads). With `onPress` it is a button named by its label,
+ * whose hit area is at least MIN_TOUCH square around the small drawing. Its icon is not read.
  */
 export function StateChip({
   label,
@@ -78,28 +86,35 @@ export function StateChip({
   icon?: string;
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
-  /** The label's colour when it should differ from `color` (e.g. a darker shade, to read on the tint). */
+  /** The label's colour, for a colour outside the palette (the palette's own read on their tints). */
   textColor?: string;
 }) {
-  const foreground = textColor ?? (filled ? palette.onAccent : color);
-  const body: ReactNode = (
-    <>
-      {icon !== undefined ? <Icon source={icon} size={14} color={foreground} /> : null}
+  const foreground = textColor ?? (filled ? textOnFill(color) : textOnTint(color));
+  const look = [styles.chip, { backgroundColor: filled ? color : tint(color, tinted) }, style];
+  const chip: ReactNode = (
+    <View style={look}>
+      {icon !== undefined ? <HiddenIcon name={icon} size={14} color={foreground} /> : null}
       <Text variant="labelSmall" style={[styles.chipText, { color: foreground }]}>
         {label}
       </Text>
-    </>
+    </View>
   );
-  const look = [styles.chip, { backgroundColor: filled ? color : tint(color, tinted) }, style];
-  if (onPress === undefined) return <View style={look}>{body}</View>;
+  if (onPress === undefined) return chip;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={look}>
-      {body}
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.chipTarget}
+    >
+      {chip}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // The toolkit's button is 40 high: this one is MIN_TOUCH at least.
+  tall: { minHeight: touchTarget.minHeight },
   accent: { backgroundColor: palette.accent },
   onAccent: { color: palette.onAccent },
   error: { color: palette.error, textAlign: 'center' },
@@ -113,4 +128,6 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   chipText: { fontWeight: 'bold' },
+  // The chip keeps its size; the touch area around it is at least MIN_TOUCH each way.
+  chipTarget: { ...touchTarget, alignSelf: 'flex-start', justifyContent: 'center' },
 });
