@@ -4,7 +4,22 @@
 // are left out. Other builds (Android, development) are unchanged.
 const { getDefaultConfig } = require('expo/metro-config');
 
+/**
+ * The EXPO_PUBLIC_ variables are written into the transformed files (the API address among them),
+ * but Metro's cache key does not include them: a file cached by a build for another address
+ * would carry that address. They are therefore part of the cache's version, so that a build for
+ * another address transforms afresh while builds for one address share the machine's cache.
+ */
+function publicEnvVersion(env) {
+  const values = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, env[name]]);
+  return JSON.stringify(values);
+}
+
 const config = getDefaultConfig(__dirname);
+config.cacheVersion = `${config.cacheVersion ?? ''}|${publicEnvVersion(process.env)}`;
 if (process.env.EXPO_UNSTABLE_TREE_SHAKING === '1') {
   config.transformer.getTransformOptions = async () => ({
     transform: { experimentalImportSupport: true },

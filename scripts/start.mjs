@@ -1,64 +1,39 @@
 #!/usr/bin/env node
-// `npm start`: builds the web app when its build is missing or older than its sources, then runs
-// the server (migrations, demo data on an empty database, the web app at "/", the API under
-// /api/v1/tazol). Settings come from the environment; see server/README.md.
+// `npm start`: builds the web app when something its build depends on changed (see
+// build_web.mjs), then runs the server (migrations, demo data on an empty database, the web app
+// at "/", the API under /api/v1/tazol). Settings come from the environment; see
+// docs/operations.md.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const appDir = join(root, 'app');
-const builtPage = join(appDir, 'dist', 'index.html');
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+import { buildWebApp, ROOT, webBuildState } from './build_web.mjs';
 
-/** Newest modification time under the given paths, ignoring tests and installed packages. */
-function newestSource(paths) {
-  let newest = 0;
-  const visit = (path) => {
-    if (!existsSync(path)) return;
-    const stat = statSync(path);
-    if (stat.isDirectory()) {
-      for (const name of readdirSync(path)) {
-        if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
-        visit(join(path, name));
-      }
-    } else if (!/\.test\.[jt]sx?$/.test(path)) {
-      newest = Math.max(newest, stat.mtimeMs);
-    }
-  };
-  paths.forEach(visit);
-  return newest;
-}
+const appDir = join(ROOT, 'app');
 
-function run(command, args, options) {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { stdio: 'inherit', ...options });
-    child.on('error', (error) => {
-      console.error(`Could not run ${command}: ${error.message}`);
-      resolve(1);
-    });
-    child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
-  });
-}
-
-async function buildWebAppIfStale() {
-  if (process.env.TAZOL_WEB_BUILD === '0') return;
-  const sources = newestSource(
-    ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'babel.config.js'].map((p) =>
-      join(appDir, p),
-    ),
+/** TAZOL_WEB_BUILD as people write it: 0/false/no/off skip the build; unset or 1/true/yes/on do not. */
+export function webBuildWanted(value) {
+  const v = value?.trim().toLowerCase() ?? '';
+  if (v === '' || ['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  console.error(
+    `TAZOL_WEB_BUILD must be one of 1, true, yes, on, 0, false, no, off (it is "${value}")`,
   );
-  const built = existsSync(builtPage) ? statSync(builtPage).mtimeMs : 0;
-  if (built >= sources) return;
+  process.exit(2);
+}
+
+async function buildWebAppIfChanged() {
+  if (!webBuildWanted(process.env.TAZOL_WEB_BUILD)) return;
+  const { state } = webBuildState();
+  if (state === 'current') return;
   console.log(
-    built
-      ? 'Web app sources changed: rebuilding app/dist ...'
-      : 'Building the web app (app/dist) ...',
+    state === 'stale'
+      ? 'The web app changed: rebuilding app/dist ...'
+      : 'Building the web app into app/dist (the first build takes about a minute) ...',
   );
-  const code = await run(npm, ['run', 'build:web', '-w', 'app'], { cwd: root });
+  const code = await buildWebApp();
   if (code === 0) return;
-  if (existsSync(builtPage)) {
+  if (existsSync(join(appDir, 'dist', 'index.html'))) {
     console.error('The web build failed; serving the previous build of app/dist.');
     return;
   }
@@ -66,14 +41,29 @@ async function buildWebAppIfStale() {
   process.exit(code);
 }
 
-await buildWebAppIfStale();
-
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: join(root, 'server'),
-  stdio: 'inherit',
-  env: { ...process.env, TAZOL_WEB_DIR: process.env.TAZOL_WEB_DIR ?? join(appDir, 'dist') },
-});
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
+/**
+ * Runs the server and stays until it ends, with its status. A Ctrl-C in the terminal reaches
+ * the server by itself (the whole foreground group gets it) and reaches this process once or
+ * twice more (from the terminal and from npm); a signal sent to this process alone (a service
+ * manager stopping `npm start`) must be passed on. So the first signal is passed on once and
+ * later ones are not: the server closes once, whatever number of signals arrive.
+ */
+function runServer() {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(ROOT, 'server'),
+    stdio: 'inherit',
+    env: { ...process.env, TAZOL_WEB_DIR: process.env.TAZOL_WEB_DIR ?? join(appDir, 'dist') },
+  });
+  let passedOn = false;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      if (passedOn) return;
+      passedOn = true;
+      server.kill(signal);
+    });
+  }
+  server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 1)));
 }
-server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 1)));
+
+await buildWebAppIfChanged();
+runServer();
