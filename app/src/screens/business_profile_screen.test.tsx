@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
+import { unnamedControls, unreadableTexts } from '@/screens/a11y_test_helpers';
 import { useAppNavigation } from '@/ui/navigation';
 import { palette } from '@/ui/theme';
 
@@ -264,5 +265,14 @@ describe('business profile', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.queryByText('Informacion actualizada')).toBeNull();
     expect(screen.getByText('Abrir perfil')).toBeTruthy();
+  });
+});
+
+describe('readable by everyone', () => {
+  test('every text of the profile reads on its background and every control has a name', async () => {
+    await openProfile();
+    expect(await screen.findByLabelText('Nombre del negocio')).toBeTruthy();
+    expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
+    expect(unnamedControls(screen.UNSAFE_root)).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput, type TextInputProps } from 'react-native-paper';
 
+import { unreadIcon } from '@/screens/field_icon';
 import { api, type BusinessInfoUpdate } from '@/services/api_service';
 import type { JsonObject } from '@/services/json';
 import { withoutExceptionTexts } from '@/ui/failure';
@@ -9,7 +10,7 @@ import { FormFrame } from '@/ui/form_frame';
 import { useLoad } from '@/ui/hooks';
 import { LoadFailed, Loading } from '@/ui/list_states';
 import { useNotices } from '@/ui/notices';
-import { fontSize, palette, radius, space } from '@/ui/theme';
+import { fontSize, palette, radius, space, textOnTint } from '@/ui/theme';
 import { TitleBar } from '@/ui/title_bar';
 import { useAction } from '@/ui/use_action';
 import { AccentButton } from '@/ui/widgets';
@@ -124,7 +125,7 @@ function ProfileForm({ info }: { info: JsonObject }) {
         accessibilityLabel={label}
         value={form[name]}
         onChangeText={edit(name)}
-        left={<TextInput.Icon icon={icon} />}
+        left={<TextInput.Icon icon={icon} {...unreadIcon} />}
         style={styles.field}
         {...props}
       />
@@ -165,8 +166,8 @@ function ProfileForm({ info }: { info: JsonObject }) {
         accessibilityLabel="Email (no editable)"
         value={email}
         editable={false}
-        left={<TextInput.Icon icon="email" />}
-        right={<TextInput.Icon icon="lock" size={16} />}
+        left={<TextInput.Icon icon="email" {...unreadIcon} />}
+        right={<TextInput.Icon icon="lock" size={16} {...unreadIcon} />}
         style={styles.field}
       />
       <Text variant="bodySmall" style={styles.hint}>
@@ -213,19 +214,20 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: space.sm,
   },
-  codeHeading: { color: palette.muted, fontWeight: 'bold' },
+  // On the code's pale orange box the grey and the accent take their darker shades.
+  codeHeading: { color: textOnTint(palette.muted), fontWeight: 'bold' },
   code: {
     fontSize: fontSize.heading,
     lineHeight: 32,
     fontWeight: '800',
     letterSpacing: 1.5,
-    color: palette.accent,
+    color: textOnTint(palette.accent),
     textAlign: 'center',
   },
-  codeHint: { color: palette.muted, textAlign: 'center' },
+  codeHint: { color: textOnTint(palette.muted), textAlign: 'center' },
   section: { fontWeight: 'bold', marginTop: space.xl, marginBottom: space.sm },
   field: { marginBottom: space.sm },
-  hint: { color: palette.muted, marginTop: -space.xs, marginBottom: space.sm },
+  hint: { color: textOnTint(palette.muted), marginTop: -space.xs, marginBottom: space.sm },
   // Under a section heading (bottom margin sm) the hint sits a hair below it.
   hintBelowHeading: { marginTop: space.hair - space.sm },
   button: { marginTop: space.lg },

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { unnamedControls, unreadableTexts } from '@/screens/a11y_test_helpers';
 import { palette } from '@/ui/theme';
 
 import { attachFakes } from '@test/api_setup';
@@ -195,4 +196,16 @@ describe('clients list', () => {
       expect(backend.requests).toHaveLength(2);
     },
   );
+});
+
+describe('readable by everyone', () => {
+  test('every text of a closed and an opened card reads on it; every control has a name', async () => {
+    openClients();
+    expect(await screen.findByText('maria Lopez')).toBeTruthy();
+    expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
+    fireEvent.press(header('maria Lopez'));
+    expect(header('maria Lopez')).toBeExpanded();
+    expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
+    expect(unnamedControls(screen.UNSAFE_root)).toEqual([]);
+  });
 });

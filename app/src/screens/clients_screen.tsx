@@ -8,7 +8,7 @@ import { failureText } from '@/ui/failure';
 import { useLoad } from '@/ui/hooks';
 import { EmptyText, LoadFailed, Loading, RefreshableList } from '@/ui/list_states';
 import { useNotices } from '@/ui/notices';
-import { fontSize, palette, radius, space } from '@/ui/theme';
+import { fontSize, palette, radius, space, textOnTint } from '@/ui/theme';
 
 /** The avatar's letter: the name's first character in upper case, "?" for a client without a name. */
 function avatarLetter(name: string): string {
@@ -124,7 +124,8 @@ const styles = StyleSheet.create({
   card: { marginVertical: space.xs, marginHorizontal: space.xs, overflow: 'hidden' },
   accordion: { backgroundColor: 'transparent', paddingVertical: space.xs },
   name: { fontWeight: '600' },
-  phone: { color: palette.muted, fontSize: fontSize.caption },
+  // Greys and the accent take their darker shades, to read on the cards' tinted surface.
+  phone: { color: textOnTint(palette.muted), fontSize: fontSize.caption },
   avatarLabel: { fontWeight: 'bold' },
   chip: {
     flexDirection: 'row',
@@ -135,10 +136,10 @@ const styles = StyleSheet.create({
     paddingVertical: space.hair,
     backgroundColor: palette.lightOrange,
   },
-  chipText: { color: palette.accent, fontWeight: 'bold' },
+  chipText: { color: textOnTint(palette.accent), fontWeight: 'bold' },
   // paddingLeft also overrides the indent the accordion gives its children.
   rows: { paddingLeft: space.lg, paddingRight: space.lg, paddingBottom: space.md, gap: space.sm },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
-  label: { width: 80, marginLeft: space.sm, color: palette.muted },
+  label: { width: 80, marginLeft: space.sm, color: textOnTint(palette.muted) },
   value: { flex: 1, color: palette.text },
 });

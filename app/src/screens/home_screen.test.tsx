@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { navigationRef, TazolCrmApp } from '@/main';
+import { unnamedControls } from '@/screens/a11y_test_helpers';
 import { api } from '@/services/api_service';
 import { setSoundPlayer, type Sound } from '@/ui/sound';
 
@@ -146,6 +147,28 @@ describe('home screen', () => {
     expect(tab('Clientes')).toBeSelected();
     expect(screen.getByText('Sin clientes')).toBeTruthy();
     expect(tabLoads().Clientes).toBe(1);
+  });
+
+  test('every control names its action: the title bar icons and each tab with what it shows', async () => {
+    await signInOwner();
+    await renderHome();
+    expect(screen.getByRole('button', { name: 'Mi negocio' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Salir' })).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Sonidos' })).toBeTruthy();
+    const unnamed = () => unnamedControls(screen.UNSAFE_root);
+    await waitFor(() => expect(tabLoads().Menu).toBe(1));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect({ tab: 'Menu', unnamed: unnamed() }).toEqual({ tab: 'Menu', unnamed: [] });
+    for (const [name, content] of [
+      ['Pedidos', 'Sin pedidos'],
+      ['Chats', 'Sin conversaciones'],
+      ['Clientes', 'Sin clientes'],
+      ['POS', '0 mesas'],
+    ]) {
+      fireEvent.press(tab(name!));
+      expect(await screen.findByText(content!)).toBeTruthy();
+      expect({ tab: name, unnamed: unnamed() }).toEqual({ tab: name, unnamed: [] });
+    }
   });
 
   test('"Mi negocio" pushes the business profile over the home screen', async () => {

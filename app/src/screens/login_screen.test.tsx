@@ -1,6 +1,9 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { unnamedControls, unreadableTexts } from '@/screens/a11y_test_helpers';
 import { api } from '@/services/api_service';
+import { SIGN_IN_EMBLEM } from '@/ui/sign_in_frame';
 import { palette } from '@/ui/theme';
 
 import { attachFakes } from '@test/api_setup';
@@ -41,6 +44,13 @@ async function openLogin() {
   expect(await screen.findByText('Panel de Administracion')).toBeTruthy();
 }
 
+/** The character that draws the icon `name` in the icon font. */
+function glyph(name: string): string {
+  return String.fromCodePoint(
+    (MaterialCommunityIcons.getRawGlyphMap() as Record<string, number>)[name]!,
+  );
+}
+
 function typeCredentials(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Email'), email);
   fireEvent.changeText(screen.getByLabelText('Contrasena'), password);
@@ -50,7 +60,9 @@ describe('owner login', () => {
   test('a sign-in sends the trimmed e-mail and the password as typed, then replaces itself with home', async () => {
     backend.on('POST', '/crm/login', OWNER_REPLY);
     await openLogin();
-    expect(screen.getByText('🍲')).toBeTruthy();
+    // The card's emblem comes from the icon font (an emoji needs a font many computers lack).
+    expect(screen.getByText(glyph(SIGN_IN_EMBLEM), { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('🍲', { includeHiddenElements: true })).toBeNull();
     typeCredentials('  ana@fonda.mx \t', ' clave 1 ');
     fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
 
@@ -163,5 +175,13 @@ describe('owner login', () => {
     await waitFor(() => expect(api.token).toBe('owner-token'));
     expect(screen.getByText('Selecciona tu acceso')).toBeTruthy();
     expect(screen.queryByText(/^stack:/)).toBeNull();
+  });
+});
+
+describe('readable by everyone', () => {
+  test('every text of the card reads on it and every control has a name', async () => {
+    await openLogin();
+    expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
+    expect(unnamedControls(screen.UNSAFE_root)).toEqual([]);
   });
 });

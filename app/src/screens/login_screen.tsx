@@ -2,11 +2,12 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { unreadIcon } from '@/screens/field_icon';
 import { api } from '@/services/api_service';
 import { withoutExceptionPrefix } from '@/ui/failure';
 import { useAppNavigation } from '@/ui/navigation';
-import { DarkSignInFrame } from '@/ui/sign_in_frame';
-import { fontSize, palette, space } from '@/ui/theme';
+import { DarkSignInFrame, SignInEmblem } from '@/ui/sign_in_frame';
+import { palette, space, textOnTint, touchTarget } from '@/ui/theme';
 import { useAction } from '@/ui/use_action';
 import { AccentButton, ErrorLine } from '@/ui/widgets';
 
@@ -27,7 +28,7 @@ export function LoginScreen() {
     <DarkSignInFrame maxWidth={380}>
       <Card>
         <Card.Content style={styles.content}>
-          <Text style={styles.emoji}>🍲</Text>
+          <SignInEmblem />
           <Text variant="headlineMedium" style={[styles.bold, { color: theme.colors.primary }]}>
             Tazol
           </Text>
@@ -43,7 +44,7 @@ export function LoginScreen() {
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
-            left={<TextInput.Icon icon="email" />}
+            left={<TextInput.Icon icon="email" {...unreadIcon} />}
             style={styles.field}
           />
           <TextInput
@@ -56,7 +57,7 @@ export function LoginScreen() {
             autoCapitalize="none"
             returnKeyType="go"
             onSubmitEditing={() => void login.act()}
-            left={<TextInput.Icon icon="lock" />}
+            left={<TextInput.Icon icon="lock" {...unreadIcon} />}
             style={styles.field}
           />
           <AccentButton
@@ -72,7 +73,12 @@ export function LoginScreen() {
           <ErrorLine small style={styles.error}>
             {error}
           </ErrorLine>
-          <Button mode="text" textColor={palette.muted} onPress={() => navigation.goBack()}>
+          <Button
+            mode="text"
+            textColor={textOnTint(palette.muted)}
+            contentStyle={touchTarget}
+            onPress={() => navigation.goBack()}
+          >
             Volver
           </Button>
         </Card.Content>
@@ -83,9 +89,9 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   content: { alignItems: 'stretch', paddingVertical: space.xl },
-  emoji: { fontSize: fontSize.hero, textAlign: 'center' },
   bold: { fontWeight: 'bold', textAlign: 'center', marginTop: space.xs },
-  grey: { color: palette.muted, textAlign: 'center', marginBottom: space.xl },
+  // The card's surface is tinted: its grey is a shade darker than plain muted text.
+  grey: { color: textOnTint(palette.muted), textAlign: 'center', marginBottom: space.xl },
   field: { marginBottom: space.md },
   button: { marginTop: space.sm },
   tall: { height: 48 },

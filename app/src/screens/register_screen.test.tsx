@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { unnamedControls, unreadableTexts } from '@/screens/a11y_test_helpers';
 import { palette } from '@/ui/theme';
 
 import { attachFakes } from '@test/api_setup';
@@ -284,5 +285,13 @@ describe('registering', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.queryByText('Registro exitoso')).toBeNull();
     expect(screen.getByText('Selecciona tu acceso')).toBeTruthy();
+  });
+});
+
+describe('readable by everyone', () => {
+  test('every text of the form reads on its background and every control has a name', async () => {
+    await openRegister();
+    expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
+    expect(unnamedControls(screen.UNSAFE_root)).toEqual([]);
   });
 });

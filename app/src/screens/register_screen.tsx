@@ -10,12 +10,13 @@ import {
   type TextInputProps,
 } from 'react-native-paper';
 
+import { unreadIcon } from '@/screens/field_icon';
 import { api } from '@/services/api_service';
 import { AppDialog } from '@/ui/dialog';
 import { withoutExceptionTexts } from '@/ui/failure';
 import { FormFrame } from '@/ui/form_frame';
 import { useAppNavigation } from '@/ui/navigation';
-import { palette, space } from '@/ui/theme';
+import { palette, space, textOnTint, touchTarget } from '@/ui/theme';
 import { useAction } from '@/ui/use_action';
 import { AccentButton, ErrorLine } from '@/ui/widgets';
 
@@ -157,7 +158,12 @@ export function RegisterScreen() {
       >
         {register.busy ? 'Registrando...' : 'Registrar'}
       </AccentButton>
-      <Button mode="text" textColor={palette.accent} onPress={() => navigation.goBack()}>
+      <Button
+        mode="text"
+        textColor={textOnTint(palette.accent)}
+        contentStyle={touchTarget}
+        onPress={() => navigation.goBack()}
+      >
         Ya tengo cuenta, iniciar sesion
       </Button>
     </FormFrame>
@@ -180,7 +186,7 @@ function FormField({ label, icon, problem, ...props }: FieldProps) {
         label={label}
         accessibilityLabel={label}
         error={problem !== undefined}
-        left={<TextInput.Icon icon={icon} />}
+        left={<TextInput.Icon icon={icon} {...unreadIcon} />}
         {...props}
       />
       {problem !== undefined ? (
@@ -218,15 +224,14 @@ function SecretField({
 /** Shown once the account exists; the only way on is to the login screen. */
 function RegisteredDialog({ visible, onGo }: { visible: boolean; onGo: () => void }) {
   return (
-    <AppDialog visible={visible} dismissable={false}>
-      <Dialog.Title>Registro exitoso</Dialog.Title>
+    <AppDialog visible={visible} title="Registro exitoso" dismissable={false}>
       <Dialog.Content>
         <Text variant="bodyMedium">
           Tu negocio quedo registrado. Ya puedes iniciar sesion con tu email y contrasena.
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={palette.accent} onPress={onGo}>
+        <Button textColor={textOnTint(palette.accent)} onPress={onGo}>
           Ir a iniciar sesion
         </Button>
       </Dialog.Actions>

@@ -7,7 +7,7 @@ import type { TazolMessage } from '@/models/models';
 import { api } from '@/services/api_service';
 import { LoadFailed, Loading, StaleBand } from '@/ui/list_states';
 import { useAppRoute } from '@/ui/navigation';
-import { appBarForeground, fontSize, palette, radius, space } from '@/ui/theme';
+import { appBarForeground, fontSize, palette, radius, space, touchTarget } from '@/ui/theme';
 import { TitleBar } from '@/ui/title_bar';
 import { useAction } from '@/ui/use_action';
 
@@ -41,6 +41,7 @@ export function ChatDetailScreen() {
           mode="text"
           icon={isHandoff ? 'robot' : 'account'}
           textColor={appBarForeground}
+          contentStyle={touchTarget}
           onPress={() => void toggle.act()}
         >
           {isHandoff ? 'Liberar' : 'Tomar'}

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { AppState, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { expectFingerSized, unnamedControls } from '@/screens/a11y_test_helpers';
 import { HomeScreen } from '@/screens/home_screen';
 import { STALE_TEXT } from '@/ui/list_states';
 import type { RootStackParamList } from '@/ui/navigation';
@@ -696,6 +697,19 @@ describe('answering', () => {
 describe('taking over and handing back', () => {
   beforeEach(() => {
     backend.on('GET', MESSAGES_PATH, []);
+  });
+
+  test('"Tomar" is a finger-sized target; held, every control of the conversation has a name', async () => {
+    openConversation({ isHandoff: false });
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expectFingerSized([screen.getByRole('button', { name: /Tomar/ })]);
+    expect(unnamedControls(screen.UNSAFE_root)).toEqual([]);
+    screen.unmount();
+    openConversation({ isHandoff: true });
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Enviar' })).toBeTruthy();
+    expectFingerSized([screen.getByRole('button', { name: /Liberar/ })]);
+    expect(unnamedControls(screen.UNSAFE_root)).toEqual([]);
   });
 
   const HANDOFF = `/crm/handoff/%2B5215511111111`;

@@ -33,8 +33,7 @@ export function CutoffDialog({
   const [text, setText] = useState(cutoff);
   const [picking, setPicking] = useState(false);
   return (
-    <AppDialog visible onDismiss={onClose}>
-      <Dialog.Title>Horario desayunos</Dialog.Title>
+    <AppDialog visible title="Horario desayunos" onDismiss={onClose}>
       <Dialog.Content>
         <TextInput
           mode="outlined"
@@ -123,8 +122,7 @@ export function DuplicateDialog({
   }
 
   return (
-    <AppDialog visible onDismiss={onClose}>
-      <Dialog.Title>Duplicar menu</Dialog.Title>
+    <AppDialog visible title="Duplicar menu" onDismiss={onClose}>
       <Dialog.Content>
         <Text style={styles.dialogText}>{`Duplicar menu del ${date} a:`}</Text>
         <TextInput

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { unnamedControls } from '@/screens/a11y_test_helpers';
 import { palette } from '@/ui/theme';
 
 import { jsonReply } from '@test/fake_backend';
@@ -51,6 +52,8 @@ describe('menu editor', () => {
     }
     expect(screen.getAllByPlaceholderText('Platillo 1')).toHaveLength(3);
     expect(screen.queryByPlaceholderText('Nombre')).toBeNull();
+    // Each icon button (add or remove a row) names what it does.
+    expect(unnamedControls(screen.UNSAFE_root)).toEqual([]);
   });
 
   test('saving sends the form: blank rows keep their place, unnamed extras are left out', async () => {

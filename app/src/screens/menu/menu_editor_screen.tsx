@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import { api, type MenuDraft } from '@/services/api_service';
 import { useAppNavigation, useAppRoute } from '@/ui/navigation';
 import { useNotices } from '@/ui/notices';
-import { palette, space } from '@/ui/theme';
+import { palette, space, touchTarget } from '@/ui/theme';
 import { TitleBar } from '@/ui/title_bar';
 import { useAction } from '@/ui/use_action';
 import { AccentButton } from '@/ui/widgets';
@@ -84,6 +84,7 @@ function MenuEditor() {
           disabled={saving}
           textColor={palette.onAccent}
           labelStyle={styles.onAccent}
+          contentStyle={touchTarget}
           onPress={trySave}
         >
           Guardar

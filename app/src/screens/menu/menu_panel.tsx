@@ -8,7 +8,7 @@ import { ConfirmDialog } from '@/ui/confirm_dialog';
 import { money } from '@/ui/format';
 import { RefreshableScroll } from '@/ui/list_states';
 import { useAppNavigation } from '@/ui/navigation';
-import { fontSize, palette, space, stateColor } from '@/ui/theme';
+import { fontSize, palette, space, stateColor, textOnTint, touchTarget } from '@/ui/theme';
 import { useAction } from '@/ui/use_action';
 import { AccentButton, StateChip } from '@/ui/widgets';
 
@@ -263,6 +263,7 @@ function StatusButton({
       icon={icon}
       compact
       loading={busy}
+      contentStyle={touchTarget}
       onPress={onPress}
       style={styles.statusButton}
     >
@@ -285,7 +286,12 @@ function CutoffCard({ cutoff, onEdit }: { cutoff: string; onEdit: () => void }) 
             {`Se aceptan pedidos hasta las ${cutoff}`}
           </Text>
         </View>
-        <Button mode="outlined" onPress={onEdit} labelStyle={shared.bold}>
+        <Button
+          mode="outlined"
+          onPress={onEdit}
+          labelStyle={shared.bold}
+          contentStyle={touchTarget}
+        >
           {cutoff}
         </Button>
       </View>
@@ -302,7 +308,7 @@ const styles = StyleSheet.create({
     gap: space.lg,
     padding: space.lg,
   },
-  emptyText: { color: palette.grey, textAlign: 'center', fontSize: fontSize.body },
+  emptyText: { color: textOnTint(palette.grey), textAlign: 'center', fontSize: fontSize.body },
   emptyCutoff: { padding: space.md, paddingBottom: 0 },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   chips: { flex: 1, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space.sm },

@@ -4,7 +4,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import type { TazolMenu } from '@/models/models';
 import { api } from '@/services/api_service';
 import { money } from '@/ui/format';
-import { palette, space, tint } from '@/ui/theme';
+import { palette, space, textOnTint, tint, touchTarget } from '@/ui/theme';
 import { useAction } from '@/ui/use_action';
 
 import { COURSES, courseTitle, type MealType } from './menu_helpers';
@@ -125,9 +125,10 @@ function ToggleRow({
         <Button
           mode="contained-tonal"
           compact
-          buttonColor={tint(color, 0.15)}
-          textColor={color}
+          buttonColor={tint(color, 0.12)}
+          textColor={textOnTint(color)}
           labelStyle={shared.bold}
+          contentStyle={styles.toggleTarget}
           accessibilityLabel={`${label}: ${state}`}
           loading={busy}
           onPress={() => void act()}
@@ -149,6 +150,8 @@ const styles = StyleSheet.create({
     paddingLeft: space.md,
     padding: space.sm,
   },
-  soldOut: { color: palette.grey, textDecorationLine: 'line-through' },
+  // The toggle is tapped all through a service: a finger-sized target, however short its word.
+  toggleTarget: touchTarget,
+  soldOut: { color: textOnTint(palette.grey), textDecorationLine: 'line-through' },
   extrasHeading: { fontWeight: 'bold', marginTop: space.lg },
 });

@@ -1,5 +1,13 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
+import {
+  contrast,
+  expectFingerSized,
+  unnamedControls,
+  unreadableTexts,
+} from '@/screens/a11y_test_helpers';
 import { STALE_TEXT } from '@/ui/list_states';
 import { palette } from '@/ui/theme';
 
@@ -131,6 +139,47 @@ describe('daily menu screen', () => {
     await waitFor(() => expect(sent()).toEqual([[method, path], ...loadOf(today)]));
     expect(backend.requests[0].body).toEqual({});
     expect(await screen.findByText('Sopa de fideo')).toBeTruthy();
+  });
+
+  test.each([
+    ['both menus', { comida: LUNCH, desayuno: BREAKFAST }, 'Sopa de fideo'],
+    ['neither menu', {}, `No hay comida para ${today}`],
+  ])(
+    'a day with %s: every text reads on its chip, band or card, every control has a name',
+    async (_case, day, shown) => {
+      serveDay(today, day, '10:30');
+      await openMenu(shown);
+      // The panels, under the tab bar (the tabs are the screen kit's).
+      expect(unnamedControls(screen.UNSAFE_root)).toEqual([]);
+      const tabs = screen.getAllByRole('tab');
+      let panels: ReactTestInstance = screen.getByText(shown);
+      while (
+        panels.parent &&
+        !tabs.some((tab) => panels.parent!.findAll((n) => n === tab).length)
+      ) {
+        panels = panels.parent;
+      }
+      expect(unreadableTexts(panels)).toEqual([]);
+      await selectTab('Desayuno');
+      expect(within(panels).getByText('Se aceptan pedidos hasta las 10:30')).toBeTruthy();
+      expect(unreadableTexts(panels)).toEqual([]);
+      expect(unnamedControls(screen.UNSAFE_root)).toEqual([]);
+    },
+  );
+
+  test('the date and every sold-out toggle are finger-sized targets, its word readable on its tint', async () => {
+    serveDay(today, { comida: LUNCH });
+    await openMenu('Sopa de fideo');
+    // The day's date, which opens the calendar, too.
+    expectFingerSized([screen.getByRole('button', { name: today })]);
+    const toggles = screen.getAllByRole('button', { name: /: (OK|AGOTADO)$/ });
+    // The dishes, the extra, the dessert and the drink.
+    expect(toggles).toHaveLength(6);
+    expectFingerSized(toggles);
+    for (const word of [...screen.getAllByText('OK'), ...screen.getAllByText('AGOTADO')]) {
+      const colour = StyleSheet.flatten(word.props.style).color;
+      expect(contrast(colour, backgroundOf(word))).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   test.each([

@@ -11,7 +11,7 @@ import { useLoad } from '@/ui/hooks';
 import { LoadFailed, Loading, StaleBand } from '@/ui/list_states';
 import { useNotices } from '@/ui/notices';
 import { AccentTabBar } from '@/ui/tab_bar';
-import { palette, space } from '@/ui/theme';
+import { palette, space, touchTarget } from '@/ui/theme';
 import { useAction } from '@/ui/use_action';
 
 import { DEFAULT_CUTOFF, dayOf, type MealType } from './menu_helpers';
@@ -176,6 +176,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   datePress: {
+    ...touchTarget,
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
+import { expectFingerSized, onWindow, unreadableTexts } from '@/screens/a11y_test_helpers';
 import { palette } from '@/ui/theme';
 
 import { attachFakes } from '@test/api_setup';
@@ -44,6 +46,21 @@ function updates() {
 }
 
 onTodaysClock();
+
+/** The lowest element around `inside` that also holds `other`. */
+function around(inside: ReactTestInstance, other: ReactTestInstance): ReactTestInstance {
+  let node: ReactTestInstance | null = inside;
+  while (node && !node.findAll((n) => n === other).length) node = node.parent;
+  if (!node) throw new Error('the two elements share nothing');
+  return node;
+}
+
+function scrollsSideways(element: ReactTestInstance): boolean {
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    if (node.props.horizontal === true) return true;
+  }
+  return false;
+}
 
 describe('order cards', () => {
   test.each([
@@ -204,6 +221,61 @@ describe('order cards', () => {
     expect(backgroundOf(notice)).toBe(palette.error);
     expect(backend.requests.filter((r) => r.method === 'GET')).toHaveLength(gets);
     expect(screen.getByText('Lucia - Recoger x1')).toBeTruthy();
+  });
+});
+
+describe('on a phone', () => {
+  onWindow('phone');
+
+  test('the status chips wrap onto more rows: "Listo" and "Entregado" are never off to the side', async () => {
+    serveOrders([order({ status: 'pending' })]);
+    await openBoard();
+    const first = screen.getByRole('button', { name: 'Pendiente' });
+    for (const name of ['Listo', 'Entregado', 'Cancelado']) {
+      const chip = screen.getByRole('button', { name });
+      expect(scrollsSideways(chip)).toBe(false);
+      expect(StyleSheet.flatten(around(chip, first).props.style)).toMatchObject({
+        flexDirection: 'row',
+        flexWrap: 'wrap',
+      });
+    }
+  });
+
+  test('the payment chip and every status chip are finger-sized targets', async () => {
+    serveOrders([
+      order({ id: 1, order_number: 'P-1', status: 'ready' }),
+      order({ id: 2, order_number: 'P-2', payment_status: 'paid' }),
+    ]);
+    await openBoard();
+    expectFingerSized([
+      screen.getByRole('button', { name: 'X PAGAR' }),
+      screen.getByRole('button', { name: 'PAGADO' }),
+      ...['Pendiente', 'Confirmado', 'Preparando', 'Listo', 'Entregado', 'Cancelado'].flatMap(
+        (name) => screen.getAllByRole('button', { name }),
+      ),
+    ]);
+  });
+});
+
+describe('readable on the board', () => {
+  test("the day's figures, every card and its chips read on their tints, a cancelled one too", async () => {
+    serveOrders([
+      ...['pending', 'confirmed', 'preparing', 'ready', 'delivered', 'en_camino'].map((status, i) =>
+        order({
+          id: i + 1,
+          order_number: `P-${i + 1}`,
+          status,
+          source: i % 2 === 0 ? 'pos' : 'bot',
+          payment_status: i % 2 === 0 ? 'paid' : 'pending',
+          payment_method: 'efectivo',
+          delivery_time: '14:30',
+        }),
+      ),
+      order({ id: 9, order_number: 'P-9', status: 'cancelled', delivery_time: '15:00' }),
+    ]);
+    await openBoard();
+    expect(screen.getByText('P-9')).toBeTruthy();
+    expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
   });
 });
 

@@ -1,32 +1,17 @@
 import { memo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Chip, Icon, Text } from 'react-native-paper';
 
 import type { TazolOrder } from '@/models/models';
 import { labelOf, money } from '@/ui/format';
-import { palette, radius, shade, space, stateColor, theme, tint } from '@/ui/theme';
+import { MIN_TOUCH, palette, radius, space, stateColor, textOnTint, theme, tint } from '@/ui/theme';
 import { StateChip } from '@/ui/widgets';
 
 import { CANCELLED, CARD_TYPE_LABELS, STATUSES, STATUS_LABELS } from './order_helpers';
 import { useOrderUpdate } from './use_order_update';
 
-/**
- * Small text on a 12 % tint of a light colour (grey, amber, green) is too pale to read: the label
- * takes a darker shade of the same colour.
- */
-const CHIP_TEXT_SHADE = 0.45;
-
-function MiniChip({ label, color }: { label: string; color: string }) {
-  return (
-    <StateChip
-      label={label}
-      color={color}
-      tinted={0.12}
-      textColor={shade(color, CHIP_TEXT_SHADE)}
-      style={styles.tightChip}
-    />
-  );
-}
+/** The status chips are drawn 32 dp high: the touch reaches past the drawing to MIN_TOUCH. */
+const CHOICE_SLOP = { top: space.sm, bottom: space.sm, left: space.xs, right: space.xs };
 
 /**
  * One order on the board. Its payment chip and its row of status chips each send their change
@@ -53,6 +38,8 @@ export const OrderCard = memo(function OrderCard({
   const source = order.source === 'pos' ? 'pos' : 'bot';
   const sourceColor = palette.orderSource[source];
   const muted = cancelled ? styles.struck : null;
+  // Grey lines on the grey of a cancelled card take a darker grey, to stay readable.
+  const greyText = [styles.greyText, cancelled && styles.greyOnCancelled];
   const name = order.clientName !== '' ? order.clientName : 'Sin nombre';
   return (
     <Card
@@ -74,23 +61,23 @@ export const OrderCard = memo(function OrderCard({
                   { backgroundColor: tint(sourceColor, 0.1), borderColor: tint(sourceColor, 0.4) },
                 ]}
               >
-                <Text variant="labelSmall" style={[styles.bold, { color: sourceColor }]}>
+                <Text
+                  variant="labelSmall"
+                  style={[styles.bold, { color: textOnTint(sourceColor) }]}
+                >
                   {source === 'pos' ? 'Mesero' : 'Bot'}
                 </Text>
               </View>
             </View>
             <View style={styles.tagGroup}>
-              <MiniChip
+              <StateChip
                 label={labelOf(STATUS_LABELS, order.status)}
                 color={stateColor(palette.orderStatus, order.status)}
+                style={styles.tightChip}
               />
               <StateChip
                 label={paid ? 'PAGADO' : 'X PAGAR'}
                 color={paid ? palette.payment.paid : palette.payment.unpaid}
-                textColor={shade(
-                  paid ? palette.payment.paid : palette.payment.unpaid,
-                  CHIP_TEXT_SHADE,
-                )}
                 style={styles.tightChip}
                 onPress={() =>
                   void paymentUpdate.act(order, { payment_status: paid ? 'pending' : 'paid' })
@@ -102,16 +89,16 @@ export const OrderCard = memo(function OrderCard({
             {money(order.total)}
           </Text>
         </View>
-        <Text style={cancelled ? styles.greyText : null}>
+        <Text style={cancelled ? greyText : null}>
           {`${name} - ${labelOf(CARD_TYPE_LABELS, order.orderType)} x${order.quantity}`}
         </Text>
         {order.paymentMethod !== '' ? (
-          <Text variant="bodySmall" style={styles.greyText}>
+          <Text variant="bodySmall" style={greyText}>
             {`Pago: ${order.paymentMethod}`}
           </Text>
         ) : null}
         {order.deliveryTime !== '' ? (
-          <Text variant="bodySmall" style={styles.greyText}>
+          <Text variant="bodySmall" style={greyText}>
             {`Hora: ${order.deliveryTime}`}
           </Text>
         ) : null}
@@ -134,7 +121,10 @@ export const OrderCard = memo(function OrderCard({
   );
 });
 
-/** The row of statuses to move the order to; the current one is selected and cannot be chosen. */
+/**
+ * The row of statuses to move the order to; the current one is selected and cannot be chosen. On a
+ * narrow phone the chips wrap onto a second row, so that every status is in sight.
+ */
 function StatusChoices({
   current,
   onChoose,
@@ -143,32 +133,30 @@ function StatusChoices({
   onChoose: (status: string) => void;
 }) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-      <View style={styles.chips}>
-        {STATUSES.map((status) => {
-          const selected = status === current;
-          return (
-            <Chip
-              key={status}
-              compact
-              mode={selected ? 'flat' : 'outlined'}
-              selected={selected}
-              disabled={selected}
-              showSelectedCheck={false}
-              style={
-                selected
-                  ? { backgroundColor: tint(palette.orderStatus[status], 0.25) }
-                  : styles.chip
-              }
-              textStyle={selected ? styles.selectedChipText : null}
-              onPress={() => onChoose(status)}
-            >
-              {STATUS_LABELS[status]}
-            </Chip>
-          );
-        })}
-      </View>
-    </ScrollView>
+    <View style={styles.chips}>
+      {STATUSES.map((status) => {
+        const selected = status === current;
+        return (
+          <Chip
+            key={status}
+            compact
+            mode={selected ? 'flat' : 'outlined'}
+            selected={selected}
+            disabled={selected}
+            showSelectedCheck={false}
+            hitSlop={CHOICE_SLOP}
+            style={[
+              styles.choice,
+              selected ? { backgroundColor: tint(palette.orderStatus[status], 0.25) } : styles.chip,
+            ]}
+            textStyle={selected ? styles.selectedChipText : null}
+            onPress={() => onChoose(status)}
+          >
+            {STATUS_LABELS[status]}
+          </Chip>
+        );
+      })}
+    </View>
   );
 }
 
@@ -188,8 +176,9 @@ const styles = StyleSheet.create({
   tagGroup: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   tightChip: { paddingHorizontal: space.xs },
   number: { color: theme.colors.primary },
-  struck: { color: palette.grey, textDecorationLine: 'line-through' },
+  struck: { color: textOnTint(palette.grey), textDecorationLine: 'line-through' },
   greyText: { color: palette.muted },
+  greyOnCancelled: { color: textOnTint(palette.muted) },
   source: {
     borderRadius: radius.sm,
     borderWidth: 1,
@@ -198,7 +187,17 @@ const styles = StyleSheet.create({
   },
   proofLine: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   proofText: { color: palette.darkGreen },
-  chips: { flexDirection: 'row', gap: space.sm, paddingTop: space.xs },
+  // The rows lie as far apart as the chips' touch reaches past their drawing, so that touches
+  // never overlap.
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: space.sm,
+    rowGap: space.lg,
+    paddingTop: space.sm,
+    paddingBottom: space.xs,
+  },
+  choice: { minWidth: MIN_TOUCH },
   chip: { backgroundColor: palette.white },
   selectedChipText: { color: palette.text, fontWeight: 'bold' },
 });

@@ -1,6 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { expectFingerSized } from '@/screens/a11y_test_helpers';
+
 import { attachFakes } from '@test/api_setup';
 import { jsonReply, rawReply, type FakeBackend } from '@test/fake_backend';
 import { signInOwner } from '@test/sessions';
@@ -156,6 +158,13 @@ describe('detail sheet', () => {
       'Pagado',
       'efectivo',
     ]);
+  });
+
+  test('each drop-down is a finger-sized target', async () => {
+    await openDetail();
+    expectFingerSized(
+      ['Estado', 'Pago', 'Metodo'].map((name) => screen.getByRole('button', { name })),
+    );
   });
 
   test('values outside the lists show an empty drop-down', async () => {

@@ -13,7 +13,7 @@ import { api, type OrderChange } from '@/services/api_service';
 import { Dropdown } from '@/ui/dropdown';
 import { labelOf, money } from '@/ui/format';
 import { openLink } from '@/ui/links';
-import { palette, radius, space, theme } from '@/ui/theme';
+import { MIN_TOUCH, palette, radius, space, theme } from '@/ui/theme';
 
 import {
   DETAIL_TYPE_LABELS,
@@ -237,7 +237,7 @@ const styles = StyleSheet.create({
   heading: { marginTop: space.sm },
   dropdown: {
     width: 190,
-    height: 40,
+    minHeight: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: space.md,

@@ -11,7 +11,7 @@ import { isoDate, money } from '@/ui/format';
 import { useLoad } from '@/ui/hooks';
 import { EmptyText, LoadFailed, Loading, RefreshableList } from '@/ui/list_states';
 import { useNotices } from '@/ui/notices';
-import { palette, radius, space, tint } from '@/ui/theme';
+import { palette, radius, space, textOnTint, tint, touchTarget } from '@/ui/theme';
 
 import { OrderCard } from './order_card';
 import { OrderDetail } from './order_detail';
@@ -92,10 +92,15 @@ export function OrdersScreen() {
     <View style={styles.fill} onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
       {data !== undefined && data.length > 0 ? <Summary orders={data} /> : null}
       <View style={styles.filters}>
-        <Button mode="contained-tonal" icon="calendar" onPress={() => setPicking(true)}>
+        <Button
+          mode="contained-tonal"
+          icon="calendar"
+          contentStyle={touchTarget}
+          onPress={() => setPicking(true)}
+        >
           {dateFilter ?? 'Todos'}
         </Button>
-        <Button mode="outlined" onPress={showAll}>
+        <Button mode="outlined" contentStyle={touchTarget} onPress={showAll}>
           Todos
         </Button>
         <View style={styles.fill} />
@@ -153,17 +158,19 @@ function Summary({ orders }: { orders: readonly TazolOrder[] }) {
   );
 }
 
+/** A figure of the day on a faint tint of its colour, its texts in a darker shade of it. */
 function CajaBadge({ label, value, color }: { label: string; value: string; color: string }) {
+  const text = { color: textOnTint(color) };
   return (
     <View
       accessible
       accessibilityLabel={`${label}: ${value}`}
       style={[styles.badge, { backgroundColor: tint(color, 0.08) }]}
     >
-      <Text variant="labelSmall" style={{ color }}>
+      <Text variant="labelSmall" style={text}>
         {label}
       </Text>
-      <Text variant="titleLarge" style={[styles.bold, { color }]}>
+      <Text variant="titleLarge" style={[styles.bold, text]}>
         {value}
       </Text>
     </View>

@@ -60,30 +60,10 @@ export function backgroundOf(element: ReactTestInstance): unknown {
   return undefined;
 }
 
-/** "#RRGGBB" or "#RRGGBBAA" as red, green, blue (0-255) and opacity (0-1). */
-function rgba(colour: unknown): [number, number, number, number] {
-  const hex = String(colour);
-  const at = (i: number) => parseInt(hex.slice(i, i + 2), 16);
-  return [at(1), at(3), at(5), hex.length === 9 ? at(7) / 255 : 1];
-}
-
-/** The contrast ratio of a text colour on a background, the background laid over white. */
-export function contrast(text: unknown, background: unknown): number {
-  const [r, g, b, a] = rgba(background);
-  const laid = [r, g, b].map((c) => c * a + 255 * (1 - a));
-  const luminance = (rgb: number[]) => {
-    const [lr, lg, lb] = rgb.map((c) => {
-      const v = c / 255;
-      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * lr! + 0.7152 * lg! + 0.0722 * lb!;
-  };
-  const [l1, l2] = [luminance(rgba(text).slice(0, 3)), luminance(laid)].sort((x, y) => y - x);
-  return (l1! + 0.05) / (l2! + 0.05);
-}
-
-/** Whether a colour is a shade of grey (no hue). */
+/** Whether a colour ("#RRGGBB") is a shade of grey (no hue). */
 export function isGrey(colour: unknown): boolean {
-  const [r, g, b] = rgba(colour);
-  return r === g && g === b;
+  const hex = String(colour);
+  return hex.slice(1, 3) === hex.slice(3, 5) && hex.slice(3, 5) === hex.slice(5, 7);
 }
+
+export { contrast } from '@/screens/a11y_test_helpers';

@@ -1,5 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { unnamedControls, unreadableTexts } from '@/screens/a11y_test_helpers';
+
 import { attachFakes } from '@test/api_setup';
 import { renderScreen } from '@test/render';
 import { signInOwner, signInStaff } from '@test/sessions';
@@ -45,5 +47,13 @@ describe('login selector', () => {
     expect(screen.queryByText('Selecciona tu acceso')).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
     expect(await screen.findByText(`stack: ${route}`)).toBeTruthy();
+  });
+});
+
+describe('readable by everyone', () => {
+  test('every text of the selector reads on the dark background and every control has a name', () => {
+    renderSelector();
+    expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
+    expect(unnamedControls(screen.UNSAFE_root)).toEqual([]);
   });
 });

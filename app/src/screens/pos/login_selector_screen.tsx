@@ -5,7 +5,7 @@ import { Button, Divider, Icon, Text } from 'react-native-paper';
 import { signedInHome } from '@/ui/first_screen';
 import { useAppNavigation } from '@/ui/navigation';
 import { DarkBackground, DarkSignInFrame } from '@/ui/sign_in_frame';
-import { palette, space } from '@/ui/theme';
+import { palette, space, touchTarget } from '@/ui/theme';
 import { AccentButton } from '@/ui/widgets';
 
 /**
@@ -59,6 +59,7 @@ export function LoginSelectorScreen() {
         mode="text"
         icon="store-plus"
         textColor={palette.accent}
+        contentStyle={touchTarget}
         onPress={() => navigation.push('Register')}
       >
         Registrar mi negocio

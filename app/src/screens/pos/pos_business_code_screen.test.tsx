@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { unnamedControls, unreadableTexts } from '@/screens/a11y_test_helpers';
+
 import { attachFakes } from '@test/api_setup';
 import type { FakeBackend } from '@test/fake_backend';
 import type { MemoryStores } from '@test/memory_stores';
@@ -144,5 +146,14 @@ describe('business code entry', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Volver' }));
     await waitFor(() => expect(screen.queryByText('Punto de Venta')).toBeNull());
     expect(screen.getByText('Selecciona tu acceso')).toBeTruthy();
+  });
+});
+
+describe('readable by everyone', () => {
+  test('every text reads on the dark background and every control has a name', async () => {
+    await openBusinessCode();
+    expect(screen.getByLabelText('Codigo de negocio')).toBeTruthy();
+    expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
+    expect(unnamedControls(screen.UNSAFE_root)).toEqual([]);
   });
 });

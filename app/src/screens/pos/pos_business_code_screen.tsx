@@ -2,11 +2,12 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Icon, Text, TextInput } from 'react-native-paper';
 
+import { unreadIcon } from '@/screens/field_icon';
 import { api, StorageKeys } from '@/services/api_service';
 import { useMounted } from '@/ui/hooks';
 import { useAppNavigation } from '@/ui/navigation';
 import { DarkSignInFrame } from '@/ui/sign_in_frame';
-import { palette, space } from '@/ui/theme';
+import { palette, space, touchTarget } from '@/ui/theme';
 import { useAction } from '@/ui/use_action';
 import { AccentButton, ErrorLine } from '@/ui/widgets';
 
@@ -75,10 +76,20 @@ export function PosBusinessCodeScreen() {
         >
           Ingresar con PIN
         </AccentButton>
-        <Button mode="text" textColor={palette.accent} onPress={() => void forget.act()}>
+        <Button
+          mode="text"
+          textColor={palette.accent}
+          contentStyle={touchTarget}
+          onPress={() => void forget.act()}
+        >
           Cambiar negocio
         </Button>
-        <Button mode="text" textColor={palette.signInMuted} onPress={() => navigation.goBack()}>
+        <Button
+          mode="text"
+          textColor={palette.signInMuted}
+          contentStyle={touchTarget}
+          onPress={() => navigation.goBack()}
+        >
           Volver
         </Button>
       </DarkSignInFrame>
@@ -105,7 +116,7 @@ export function PosBusinessCodeScreen() {
         autoCorrect={false}
         returnKeyType="done"
         onSubmitEditing={continueWithCode}
-        left={<TextInput.Icon icon="store" />}
+        left={<TextInput.Icon icon="store" {...unreadIcon} />}
         style={[styles.wide, styles.field]}
         contentStyle={styles.centred}
       />
@@ -113,7 +124,12 @@ export function PosBusinessCodeScreen() {
       <AccentButton style={styles.wide} contentStyle={styles.tall} onPress={continueWithCode}>
         Continuar
       </AccentButton>
-      <Button mode="text" textColor={palette.signInMuted} onPress={() => navigation.goBack()}>
+      <Button
+        mode="text"
+        textColor={palette.signInMuted}
+        contentStyle={touchTarget}
+        onPress={() => navigation.goBack()}
+      >
         Volver
       </Button>
     </DarkSignInFrame>

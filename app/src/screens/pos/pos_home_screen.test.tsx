@@ -1,13 +1,23 @@
 import { useNavigation, useNavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { format } from 'date-fns';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
+import type { ReactTestInstance } from 'react-test-renderer';
 
+import {
+  onWindow,
+  PHONE,
+  resetWindow,
+  setWindow,
+  TABLET,
+  touchArea,
+  unreadableTexts,
+} from '@/screens/a11y_test_helpers';
 import { api } from '@/services/api_service';
 import { useAppRoute } from '@/ui/navigation';
 import { setSoundPlayer, type Sound } from '@/ui/sound';
-import { palette } from '@/ui/theme';
+import { palette, textOnTint, tint } from '@/ui/theme';
 
 import { attachFakes } from '@test/api_setup';
 import {
@@ -23,13 +33,16 @@ import type { MemoryStores } from '@test/memory_stores';
 import { renderScreen } from '@test/render';
 import { signInOwner, signInStaff } from '@test/sessions';
 import { standIns } from '@test/stand_ins';
-import { backgroundsAround } from '@test/styles';
+import { backgroundOf, backgroundsAround } from '@test/styles';
 
 import { LoginSelectorScreen } from './login_selector_screen';
 import { PosHomeScreen } from './pos_home_screen';
 
 let backend: FakeBackend;
 let stores: MemoryStores;
+
+// The board and the grid as a phone draws them, unless a test says otherwise.
+onWindow('phone');
 
 const NOW = new Date(2026, 11, 19, 14, 30, 0);
 
@@ -170,17 +183,28 @@ describe('tables grid', () => {
     ]);
     await renderHome();
 
-    expect(await screen.findByText('Libre')).toHaveStyle({ color: palette.tableStatus.available });
+    // Each state in a darker shade of its colour, the card in a tint of the colour itself.
+    expect(await screen.findByText('Libre')).toHaveStyle({
+      color: palette.stateText.tableStatus.available,
+    });
+    expect(backgroundOf(screen.getByText('Libre'))).toBe(tint(palette.tableStatus.available, 0.12));
     expect(screen.getByText('6')).toBeTruthy();
-    expect(screen.getByText('Ocupada')).toHaveStyle({ color: palette.tableStatus.occupied });
+    expect(screen.getByText('Ocupada')).toHaveStyle({
+      color: palette.stateText.tableStatus.occupied,
+    });
     expect(screen.getByText('3 pers.')).toBeTruthy();
     expect(screen.getByText('Luis')).toBeTruthy();
     expect(screen.getByText('35m')).toBeTruthy();
-    expect(screen.getByText('Cuenta')).toHaveStyle({ color: palette.tableStatus.bill_requested });
+    expect(screen.getByText('Cuenta')).toHaveStyle({
+      color: palette.stateText.tableStatus.bill_requested,
+    });
     expect(screen.getByText('1 pers.')).toBeTruthy();
     // A state the grid does not know reads as it came, in grey, with the default four seats.
-    expect(screen.getByText('limpieza')).toHaveStyle({ color: palette.grey });
+    expect(screen.getByText('limpieza')).toHaveStyle({ color: textOnTint(palette.grey) });
+    expect(backgroundOf(screen.getByText('limpieza'))).toBe(tint(palette.grey, 0.12));
     expect(screen.getByText('4')).toBeTruthy();
+    // Every text of the grid reads on its card (white on the orange title bar is the app's look).
+    expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
   });
 
   test.each([
@@ -378,6 +402,50 @@ describe('tables grid', () => {
   });
 });
 
+describe('tables grid on a phone and on a tablet', () => {
+  beforeEach(async () => {
+    await signInStaff('waiter');
+    backend.on('GET', '/pos/kitchen', []);
+    backend.on('GET', '/pos/tables', [FREE, TAKEN]);
+  });
+  afterEach(resetWindow);
+
+  /** How many tables the grid lays in a row, and each one's share of the row's width. */
+  function rowOf(tableText: ReactTestInstance) {
+    let list: ReactTestInstance | null = tableText;
+    while (list && list.props.numColumns === undefined) list = list.parent;
+    let cell: ReactTestInstance | null = tableText;
+    while (cell && typeof StyleSheet.flatten(cell.props.style)?.width !== 'string') {
+      cell = cell.parent;
+    }
+    const share = parseFloat(String(StyleSheet.flatten(cell?.props.style).width));
+    return { columns: list?.props.numColumns, share: Math.round(share) };
+  }
+
+  test.each([
+    ['a phone', PHONE.width, 3],
+    ['a wide phone', 599, 3],
+    ['a tablet', TABLET.width, 5],
+    ['a tablet turned', TABLET.height, 6],
+  ])('on %s (%p dp wide) the tables lie %p to a row', async (_case, width, columns) => {
+    setWindow({ width, height: 900 });
+    await renderHome();
+    expect(rowOf(await screen.findByText('21'))).toEqual({
+      columns,
+      share: Math.round(100 / columns),
+    });
+  });
+
+  test('a phone turned into a tablet lays the grid out again, with its tables', async () => {
+    setWindow(PHONE);
+    await renderHome();
+    expect(rowOf(await screen.findByText('21')).columns).toBe(3);
+    setWindow(TABLET);
+    expect(rowOf(await screen.findByText('21'))).toEqual({ columns: 5, share: 20 });
+    expect(screen.getByText('Luis')).toBeTruthy();
+  });
+});
+
 describe('tables grid on a bad connection', () => {
   beforeEach(async () => {
     await signInStaff('waiter');
@@ -521,11 +589,15 @@ describe('seating a table', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Sentar mesa' }));
   }
 
-  test('the diners dialog offers the table capacity as one tap', async () => {
+  test('the diners dialog, named by its title, offers the table capacity as one tap', async () => {
     backend.on('GET', '/pos/tables', [FREE]);
     backend.on('POST', '/pos/sessions', { session_id: 900 });
     await renderHome();
     fireEvent.press(await screen.findByText('Libre'));
+    expect(screen.getByLabelText('Comensales')).toHaveProp('role', 'dialog');
+    // The chip is drawn small; its touch reaches a finger's height.
+    const chip = screen.getByRole('button', { name: '6 (capacidad)' });
+    expect(touchArea(chip).height).toBeGreaterThanOrEqual(48);
     fireEvent.press(await screen.findByText('6 (capacidad)'));
     fireEvent.press(screen.getByRole('button', { name: 'Sentar mesa' }));
 
@@ -665,6 +737,8 @@ describe('orders ready to serve', () => {
     expect(await screen.findByText('2 por servir')).toBeTruthy();
     expect(screen.getByText('1 por servir')).toBeTruthy();
     expect(screen.getAllByText(/por servir/)).toHaveLength(2);
+    // The count reads on its green badge.
+    expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
   });
 
   test('a ready count that is not an integer fails the load rather than showing a guess', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Chip, Dialog, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { PosTable } from '@/models/models';
@@ -13,7 +13,16 @@ import { resetToSelector, useAppNavigation } from '@/ui/navigation';
 import { playSound } from '@/ui/sound';
 import { SoundSwitch } from '@/ui/sound_switch';
 import { BottomTabBar } from '@/ui/tab_bar';
-import { fontSize, palette, radius, space, stateColor, tint } from '@/ui/theme';
+import {
+  fontSize,
+  palette,
+  radius,
+  space,
+  stateColor,
+  textOnFill,
+  textOnTint,
+  tint,
+} from '@/ui/theme';
 import { TitleAction, TitleBar } from '@/ui/title_bar';
 import { useAction, useRetryKey } from '@/ui/use_action';
 
@@ -48,6 +57,20 @@ const TABS = [
 
 const MIN_GUESTS = 1;
 const MAX_GUESTS = 20;
+/** A table card's least width: the grid has as many columns as fit, from three to six. */
+const TABLE_CELL_WIDTH = 150;
+const MIN_COLUMNS = 3;
+const MAX_COLUMNS = 6;
+
+/** The grid's columns at a window width: three on a phone, five or six on a tablet. */
+export function gridColumns(windowWidth: number): number {
+  const fit = Math.floor(windowWidth / TABLE_CELL_WIDTH);
+  return Math.min(MAX_COLUMNS, Math.max(MIN_COLUMNS, fit));
+}
+
+/** The capacity chip is drawn 32 dp high: the touch reaches 8 past it above and below. */
+const CHIP_SLOP = { top: space.sm, bottom: space.sm };
+
 /** The guest dialog's count: larger than the type scale, read at arm's length. */
 const GUEST_COUNT_SIZE = 40;
 
@@ -87,7 +110,7 @@ function readyBySeating(tables: readonly PosTable[]): Map<number, number> {
 }
 
 /**
- * Every table with its state, three to a row, refreshed every 10 seconds for as long as the grid
+ * Every table with its state, three to a row on a phone and more on a tablet, refreshed every 10 seconds for as long as the grid
  * exists (also under a pushed table screen) and at once when the waiter comes back to it. A free
  * table is seated after asking for the number of diners; a taken one opens its seating. While the
  * last load failed, a band says the grid may be out of date. A load in which the kitchen has
@@ -96,6 +119,7 @@ function readyBySeating(tables: readonly PosTable[]): Map<number, number> {
  */
 function TablesGrid() {
   const navigation = useAppNavigation();
+  const columns = gridColumns(useWindowDimensions().width);
   const { data, error, pending, reload } = useLoad(() => api.getPosTables(), {
     pollMs: POLL_MS.tables,
     live: ['tables'],
@@ -205,11 +229,15 @@ function TablesGrid() {
     <View style={styles.fill}>
       <StaleBand visible={error !== undefined} />
       <RefreshableList
+        // A list cannot change its number of columns in place: another count is another list.
+        key={columns}
         data={data ?? []}
         keyExtractor={(table) => String(table.id)}
-        numColumns={3}
+        numColumns={columns}
         contentContainerStyle={styles.grid}
-        renderItem={({ item }) => <TableCard table={item} onPress={() => openTable(item)} />}
+        renderItem={({ item }) => (
+          <TableCard table={item} width={`${100 / columns}%`} onPress={() => openTable(item)} />
+        )}
         onRefresh={reload}
       />
       {seating !== null ? (
@@ -219,19 +247,30 @@ function TablesGrid() {
   );
 }
 
-/** One table: number and state in the state's colour, then its seats or its open seating. */
-function TableCard({ table, onPress }: { table: PosTable; onPress: () => void }) {
+/** One table: number and state on a tint of the state's colour, then its seats or its open seating. */
+function TableCard({
+  table,
+  width,
+  onPress,
+}: {
+  table: PosTable;
+  /** The cell's share of the row. */
+  width: `${number}%`;
+  onPress: () => void;
+}) {
   const color = stateColor(palette.tableStatus, table.status);
+  // The number and the state are written in a darker shade of the state's colour, to read on its tint.
+  const text = { color: textOnTint(color) };
   const { session } = table;
   return (
-    <View style={styles.cell}>
+    <View style={[styles.cell, { width }]}>
       <Pressable
         accessibilityRole="button"
         onPress={onPress}
         style={[styles.card, { backgroundColor: tint(color, 0.12), borderColor: color }]}
       >
-        <Text style={[styles.number, { color }]}>{table.tableNumber}</Text>
-        <Text variant="labelSmall" style={{ color }}>
+        <Text style={[styles.number, text]}>{table.tableNumber}</Text>
+        <Text variant="labelSmall" style={text}>
           {statusLabel(table.status)}
         </Text>
         {session === null ? (
@@ -282,8 +321,7 @@ function GuestCountDialog({
   // The count starts at 1 and goes up to 20: a table of one, or of more than 20, offers no chip.
   const offersCapacity = capacity > MIN_GUESTS && capacity <= MAX_GUESTS;
   return (
-    <AppDialog visible onDismiss={() => onClose(null)}>
-      <Dialog.Title>Comensales</Dialog.Title>
+    <AppDialog visible title="Comensales" onDismiss={() => onClose(null)}>
       <Dialog.Content style={styles.counter}>
         <IconButton
           icon="minus"
@@ -309,6 +347,7 @@ function GuestCountDialog({
             icon="account-multiple"
             selected={count === capacity}
             showSelectedCheck={false}
+            hitSlop={CHIP_SLOP}
             onPress={() => setCount(capacity)}
           >
             {`${capacity} (capacidad)`}
@@ -328,7 +367,7 @@ function GuestCountDialog({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   grid: { padding: space.sm },
-  cell: { width: '33.333%', padding: space.xs },
+  cell: { padding: space.xs },
   card: {
     borderWidth: 2,
     borderRadius: radius.lg,
@@ -347,7 +386,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.xs,
     marginTop: space.xs,
   },
-  readyText: { color: palette.white, fontWeight: 'bold' },
+  readyText: { color: textOnFill(palette.guestOrderStatus.ready), fontWeight: 'bold' },
   counter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.lg },
   capacity: { alignItems: 'center' },
   count: {

@@ -1,8 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import {
+  onWindow,
+  PHONE,
+  resetWindow,
+  setWindow,
+  spentAround,
+  TABLET,
+  unreadableTexts,
+} from '@/screens/a11y_test_helpers';
 import { setSoundPlayer, type Sound } from '@/ui/sound';
-import { palette } from '@/ui/theme';
+import { fontSize, palette } from '@/ui/theme';
 
 import { attachFakes } from '@test/api_setup';
 import { jsonReply, unreachable, type FakeBackend } from '@test/fake_backend';
@@ -14,6 +24,9 @@ import { PosKitchenScreen } from './pos_kitchen_screen';
 
 let backend: FakeBackend;
 let sounds: Sound[];
+
+// The board and the grid as a phone draws them, unless a test says otherwise.
+onWindow('phone');
 
 beforeEach(async () => {
   ({ backend } = attachFakes());
@@ -66,6 +79,11 @@ function kitchenLoads(): number {
 
 function changes() {
   return backend.requests.filter((r) => r.method === 'PUT').map((r) => [r.path, r.body]);
+}
+
+/** The font size a text is drawn in. */
+function sizeOf(text: ReactTestInstance): unknown {
+  return StyleSheet.flatten(text.props.style).fontSize;
 }
 
 function showBoard() {
@@ -354,4 +372,82 @@ describe('kitchen board on a bad connection', () => {
     expect(await screen.findByText('Error: Sin conexion con el servidor')).toBeTruthy();
     expect(screen.getByText('Confirmado (2)')).toBeTruthy();
   });
+});
+
+describe('the board on a phone and on a tablet', () => {
+  afterEach(resetWindow);
+
+  const phone = {
+    band: undefined,
+    badge: fontSize.caption,
+    guest: fontSize.caption,
+    line: fontSize.caption,
+    dish: fontSize.body,
+  };
+  const tablet = {
+    band: fontSize.title,
+    badge: fontSize.title,
+    guest: fontSize.title,
+    line: fontSize.title,
+    dish: fontSize.heading,
+  };
+
+  test.each([
+    ['a phone', PHONE.width, phone],
+    ['a wide phone', 599, phone],
+    ['a small tablet', 600, tablet],
+    ['a tablet', TABLET.width, tablet],
+  ])('on %s (%p dp wide) the board has its type sizes', async (_case, width, sizes) => {
+    setWindow({ width, height: 1000 });
+    kitchenAnswers(BOARD);
+    showBoard();
+    expect(sizeOf(await screen.findByText('Confirmado (2)'))).toBe(sizes.band);
+    const drawn = {
+      band: sizeOf(screen.getByText('Preparando (1)')),
+      badge: sizeOf(screen.getByText('M9')),
+      guest: sizeOf(screen.getByText('C1')),
+      line: sizeOf(screen.getByText('1: Sopa de fideo')),
+      dish: sizeOf(screen.getByText('3: Guisado 11')),
+    };
+    expect(drawn).toEqual(sizes);
+    // The step badges read like the table's.
+    for (const step of [...screen.getAllByText('Preparar'), screen.getByText('Listo!')]) {
+      expect(sizeOf(step)).toBe(sizes.badge);
+    }
+  });
+
+  test("on a phone a card takes its column's whole width: a dish name keeps 110 of its 120 dp", async () => {
+    setWindow(PHONE);
+    kitchenAnswers(BOARD);
+    showBoard();
+    await screen.findByText('3: Guisado 11');
+    for (const [guisado, title] of [
+      ['Guisado 11', 'Confirmado (2)'],
+      ['Guisado 13', 'Preparando (1)'],
+      ['Guisado 14', 'Listo (1)'],
+    ]) {
+      const dish = screen.getByText(`3: ${guisado}`);
+      const band = screen.getByText(title!);
+      // The column: the lowest element that holds its band and the card.
+      let column: ReactTestInstance = dish;
+      while (!column.findAll((n) => n === band).length) column = column.parent!;
+      const room = PHONE.width / 3 - spentAround(dish, column, 'width');
+      expect(room).toBeGreaterThanOrEqual(110);
+    }
+  });
+
+  test.each([
+    ['a phone', PHONE],
+    ['a tablet', TABLET],
+  ])(
+    'on %s every text reads on its band, badge or card, white on the brand orange aside',
+    async (_case, size) => {
+      setWindow(size);
+      kitchenAnswers([...BOARD, order(16, 'preparing', { changed: true })]);
+      showBoard();
+      await screen.findByText('Confirmado (2)');
+      expect(screen.getByText('CAMBIO')).toBeTruthy();
+      expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
+    },
+  );
 });

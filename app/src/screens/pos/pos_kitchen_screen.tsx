@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { KitchenOrder } from '@/models/models';
@@ -10,7 +10,16 @@ import { failureText, withoutExceptionPrefix } from '@/ui/failure';
 import { POLL_MS, useLoad } from '@/ui/hooks';
 import { Loading, RefreshableScroll, StaleBand } from '@/ui/list_states';
 import { playSound } from '@/ui/sound';
-import { fontSize, palette, radius, space, stateColor, tint } from '@/ui/theme';
+import {
+  fontSize,
+  palette,
+  radius,
+  space,
+  stateColor,
+  textOnFill,
+  textOnTint,
+  tint,
+} from '@/ui/theme';
 import { useAction } from '@/ui/use_action';
 
 interface Column {
@@ -23,6 +32,9 @@ const COLUMNS: Column[] = [
   { title: 'Preparando', status: 'preparing' },
   { title: 'Listo', status: 'ready' },
 ];
+
+/** From this window width on (a tablet), the board is drawn larger, to be read from the stove. */
+const WIDE_BOARD = 600;
 
 /** The kitchen's next step for an order, with its badge label; none once it is ready. */
 const NEXT_STEP: Record<string, { label: string; status: KitchenStep }> = {
@@ -57,9 +69,11 @@ function confirmedIds(orders: readonly KitchenOrder[]): Set<number> {
  * every 5 seconds; touching an order moves it one step on. Each column keeps the order in which
  * the service lists the orders (it puts the longest waiting first). A new order arriving under
  * "Confirmado" rings, since the cook is not watching the screen. While the last load failed, a
- * band says the board may be out of date.
+ * band says the board may be out of date. On a tablet the type, badges and cards are larger, for a
+ * cook a metre away; a phone keeps the compact columns.
  */
 export function PosKitchenScreen() {
+  const wide = useWindowDimensions().width >= WIDE_BOARD;
   const { data, error, pending, reload } = useLoad(() => api.getKitchenOrders(), {
     pollMs: POLL_MS.kitchen,
     live: ['kitchen'],
@@ -88,12 +102,24 @@ export function PosKitchenScreen() {
           const color = stateColor(palette.guestOrderStatus, column.status);
           return (
             <View key={column.status} style={[styles.column, i > 0 && styles.divided]}>
-              <View style={[styles.band, { backgroundColor: color }]}>
-                <Text style={styles.bandText}>{`${column.title} (${inColumn.length})`}</Text>
+              <View style={[styles.band, wide && large.band, { backgroundColor: color }]}>
+                <Text
+                  style={[styles.bandText, wide && large.bandText, { color: textOnFill(color) }]}
+                >
+                  {`${column.title} (${inColumn.length})`}
+                </Text>
               </View>
-              <RefreshableScroll contentContainerStyle={styles.cards} onRefresh={reload}>
+              <RefreshableScroll
+                contentContainerStyle={[styles.cards, wide && large.cards]}
+                onRefresh={reload}
+              >
                 {inColumn.map((order) => (
-                  <OrderCard key={order.id} order={order} onAdvanced={() => void reload()} />
+                  <OrderCard
+                    key={order.id}
+                    order={order}
+                    wide={wide}
+                    onAdvanced={() => void reload()}
+                  />
                 ))}
               </RefreshableScroll>
             </View>
@@ -108,7 +134,16 @@ export function PosKitchenScreen() {
  * One diner's order on the board. Touching a card with a next step sends that step, once however
  * quickly it is touched again; `onAdvanced` follows a step that was accepted.
  */
-function OrderCard({ order, onAdvanced }: { order: KitchenOrder; onAdvanced: () => void }) {
+function OrderCard({
+  order,
+  wide,
+  onAdvanced,
+}: {
+  order: KitchenOrder;
+  /** Drawn larger, on a tablet. */
+  wide: boolean;
+  onAdvanced: () => void;
+}) {
   const color = stateColor(palette.guestOrderStatus, order.status);
   const next = nextAction(order.status);
   const advance = useAction(
@@ -125,42 +160,45 @@ function OrderCard({ order, onAdvanced }: { order: KitchenOrder; onAdvanced: () 
       },
     },
   );
+  const badge = [styles.badge, wide && large.badge];
+  const badgeText = [styles.badgeText, wide && large.badgeText];
+  const line = [styles.line, wide && large.line];
   const body = (
     <>
-      <View style={styles.cardHead}>
-        <View style={[styles.badge, { backgroundColor: palette.accent }]}>
-          <Text style={styles.badgeText}>{`M${order.tableNumber}`}</Text>
+      <View style={[styles.cardHead, wide && large.cardHead]}>
+        <View style={[badge, { backgroundColor: palette.accent }]}>
+          <Text style={badgeText}>{`M${order.tableNumber}`}</Text>
         </View>
-        <Text style={styles.guest}>{`C${order.guestNumber}`}</Text>
+        <Text style={[styles.guest, wide && large.guest]}>{`C${order.guestNumber}`}</Text>
         {order.changed ? (
-          <View style={[styles.badge, styles.changed]}>
-            <Text style={styles.badgeText}>CAMBIO</Text>
+          <View style={[badge, styles.changed]}>
+            <Text style={badgeText}>CAMBIO</Text>
           </View>
         ) : null}
         {next !== undefined ? (
-          <View style={[styles.badge, styles.step, { backgroundColor: color }]}>
-            <Text style={styles.badgeText}>{next.label}</Text>
+          <View style={[badge, styles.step, { backgroundColor: color }]}>
+            <Text style={[badgeText, { color: textOnFill(color) }]}>{next.label}</Text>
           </View>
         ) : null}
       </View>
-      {order.entradaName !== '' ? (
-        <Text style={styles.line}>{`1: ${order.entradaName}`}</Text>
-      ) : null}
+      {order.entradaName !== '' ? <Text style={line}>{`1: ${order.entradaName}`}</Text> : null}
       {order.arrozPastaName !== '' ? (
-        <Text style={styles.line}>{`2: ${order.arrozPastaName}`}</Text>
+        <Text style={line}>{`2: ${order.arrozPastaName}`}</Text>
       ) : null}
-      <Text style={styles.main}>{`3: ${order.guisadoName}`}</Text>
+      <Text style={[styles.main, wide && large.main]}>{`3: ${order.guisadoName}`}</Text>
       {order.extras.length > 0 ? (
-        <Text style={styles.extras}>{`+ ${order.extras.map(extraText).join(', ')}`}</Text>
+        <Text style={[styles.extras, wide && large.extras]}>
+          {`+ ${order.extras.map(extraText).join(', ')}`}
+        </Text>
       ) : null}
       {order.notes !== '' ? (
-        <View style={styles.noteBox}>
-          <Text style={styles.note}>{order.notes}</Text>
+        <View style={[styles.noteBox, wide && large.noteBox]}>
+          <Text style={[styles.note, wide && large.note]}>{order.notes}</Text>
         </View>
       ) : null}
     </>
   );
-  const cardStyle = [styles.card, { borderColor: color }];
+  const cardStyle = [styles.card, wide && large.card, { borderColor: color }];
   // A ready order has no next step here: its card is not a button at all.
   return next !== undefined ? (
     <Pressable
@@ -175,19 +213,23 @@ function OrderCard({ order, onAdvanced }: { order: KitchenOrder; onAdvanced: () 
   );
 }
 
+// The phone's board: three narrow columns whose cards take the column's whole width, so that a
+// dish name keeps as much of it as it can.
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   board: { flex: 1, flexDirection: 'row' },
   column: { flex: 1 },
   divided: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: palette.grey },
   band: { paddingVertical: space.sm, paddingHorizontal: space.xs },
-  bandText: { color: palette.white, fontWeight: 'bold', textAlign: 'center' },
-  cards: { padding: space.xs, gap: space.sm },
+  // The band's and the step badge's text take the colour that reads on the state's own colour.
+  bandText: { fontWeight: 'bold', textAlign: 'center' },
+  cards: { paddingVertical: space.xs, gap: space.sm },
   changed: { backgroundColor: palette.error },
   card: {
     borderWidth: 2,
     borderRadius: radius.md,
-    padding: space.xs,
+    paddingHorizontal: space.hair,
+    paddingVertical: space.xs,
     backgroundColor: palette.white,
   },
   // On a narrow column the next step's badge moves under the table and diner, at the right.
@@ -203,12 +245,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.xs,
     paddingVertical: space.hair,
   },
+  // White on the brand orange (the table) and on the error red (CAMBIO).
   badgeText: { color: palette.white, fontSize: fontSize.caption, fontWeight: 'bold' },
   guest: { color: palette.muted, fontSize: fontSize.caption },
   step: { marginLeft: 'auto' },
   line: { fontSize: fontSize.caption },
   main: { fontSize: fontSize.body, fontWeight: '600' },
-  extras: { fontSize: fontSize.caption, color: palette.deepOrange, marginTop: space.hair },
+  extras: {
+    fontSize: fontSize.caption,
+    color: textOnTint(palette.deepOrange),
+    marginTop: space.hair,
+  },
   noteBox: {
     backgroundColor: tint(palette.amber, 0.15),
     borderRadius: radius.sm,
@@ -216,4 +263,21 @@ const styles = StyleSheet.create({
     marginTop: space.xs,
   },
   note: { fontSize: fontSize.caption, fontStyle: 'italic' },
+});
+
+// A tablet's board, over the phone's: the type a step or two larger, roomier cards and badges.
+const large = StyleSheet.create({
+  band: { paddingVertical: space.md, paddingHorizontal: space.sm },
+  bandText: { fontSize: fontSize.title },
+  cards: { paddingHorizontal: space.sm, paddingVertical: space.sm, gap: space.md },
+  card: { paddingHorizontal: space.md, paddingVertical: space.md, borderWidth: 3 },
+  cardHead: { gap: space.sm, marginBottom: space.sm },
+  badge: { paddingHorizontal: space.sm, paddingVertical: space.xs },
+  badgeText: { fontSize: fontSize.title },
+  guest: { fontSize: fontSize.title, color: palette.text, fontWeight: 'bold' },
+  line: { fontSize: fontSize.title },
+  main: { fontSize: fontSize.heading },
+  extras: { fontSize: fontSize.title },
+  noteBox: { padding: space.sm, marginTop: space.sm },
+  note: { fontSize: fontSize.title },
 });

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { unnamedControls, unreadableTexts } from '@/screens/a11y_test_helpers';
 import { api } from '@/services/api_service';
 
 import { attachFakes } from '@test/api_setup';
@@ -38,7 +39,8 @@ function press(keys: string) {
   for (const key of keys) fireEvent.press(screen.getByRole('button', { name: key }));
 }
 
-const dots = (count: number) => screen.getByLabelText(`${count} de 4 digitos`);
+// The dots are one picture, named by the count (a name on a plain element would not be read).
+const dots = (count: number) => screen.getByRole('image', { name: `${count} de 4 digitos` });
 
 describe('PIN login', () => {
   test('three digits send nothing; the fourth sends the PIN with the code and home takes the place', async () => {
@@ -184,3 +186,12 @@ function grows(element: ReactTestInstance): boolean {
     style.marginBottom === 'auto'
   );
 }
+
+describe('readable by everyone', () => {
+  test('every key has a name and every text reads on the dark background', async () => {
+    renderPin();
+    expect(await screen.findByRole('button', { name: 'Borrar' })).toBeTruthy();
+    expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
+    expect(unnamedControls(screen.UNSAFE_root)).toEqual([]);
+  });
+});

@@ -6,7 +6,7 @@ import { api } from '@/services/api_service';
 import { withoutExceptionPrefix } from '@/ui/failure';
 import { useAppNavigation, useAppRoute } from '@/ui/navigation';
 import { DarkSignInFrame } from '@/ui/sign_in_frame';
-import { palette, space, tint } from '@/ui/theme';
+import { palette, space, tint, touchTarget } from '@/ui/theme';
 import { useAction } from '@/ui/use_action';
 import { ErrorLine } from '@/ui/widgets';
 
@@ -96,17 +96,30 @@ export function PosLoginScreen() {
           </View>
         ))}
       </View>
-      <Button mode="text" textColor={palette.signInMuted} onPress={() => navigation.goBack()}>
+      <Button
+        mode="text"
+        textColor={palette.signInMuted}
+        contentStyle={touchTarget}
+        onPress={() => navigation.goBack()}
+      >
         Volver
       </Button>
     </DarkSignInFrame>
   );
 }
 
-/** Four dots: filled for each digit typed, a ring for the rest. The digits themselves stay hidden. */
+/**
+ * Four dots: filled for each digit typed, a ring for the rest. The digits themselves stay hidden.
+ * Screen readers meet the dots as one picture named by how many digits are typed.
+ */
 function PinDots({ count }: { count: number }) {
   return (
-    <View style={styles.dots} accessible accessibilityLabel={`${count} de ${PIN_LENGTH} digitos`}>
+    <View
+      style={styles.dots}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`${count} de ${PIN_LENGTH} digitos`}
+    >
       {Array.from({ length: PIN_LENGTH }, (_, i) => (
         <View key={i} style={[styles.dot, i < count ? styles.dotFilled : null]} />
       ))}

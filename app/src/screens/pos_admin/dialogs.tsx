@@ -40,8 +40,7 @@ function AdminDialog({
   children: ReactNode;
 }) {
   return (
-    <AppDialog visible onDismiss={onCancel} style={styles.dialog}>
-      <Dialog.Title>{title}</Dialog.Title>
+    <AppDialog visible title={title} onDismiss={onCancel} style={styles.dialog}>
       <Dialog.Content style={styles.dialogContent}>{children}</Dialog.Content>
       <Dialog.Actions>
         <Button textColor={palette.muted} onPress={onCancel}>

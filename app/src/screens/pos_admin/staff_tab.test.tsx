@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { unnamedControls } from '@/screens/a11y_test_helpers';
 import { palette } from '@/ui/theme';
 
 import { attachFakes } from '@test/api_setup';
@@ -40,6 +41,7 @@ describe('POS administration: staff', () => {
     expect(switchOf('beto')).toBeChecked();
     expect(switchOf('Dora')).not.toBeChecked();
     expect(screen.getAllByRole('button', { name: 'Resetear PIN' })).toHaveLength(4);
+    expect(unnamedControls(screen.UNSAFE_root)).toEqual([]);
   });
 
   test.each([

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
 import { money } from '@/ui/format';
-import { fontSize, palette, radius, space } from '@/ui/theme';
+import { fontSize, MIN_TOUCH, palette, radius, space, textOnFill, textOnTint } from '@/ui/theme';
 
 import type { Bill, BillGuest } from './bill';
 
@@ -24,7 +24,8 @@ const PAYMENT_METHODS = [
 
 /**
  * What can be done with the bill: one button per payment method while something remains, or one
- * button that closes the table when nothing was consumed or everything is paid.
+ * button that closes the table when nothing was consumed or everything is paid. Each is filled in
+ * its colour, its label in the text colour that reads on it.
  */
 export function BillActions({
   bill,
@@ -39,12 +40,13 @@ export function BillActions({
 }) {
   if (bill.grandTotal === 0 || bill.remaining <= 0) {
     const nothing = bill.grandTotal === 0;
+    const color = nothing ? palette.red : palette.green;
     return (
       <Button
         mode="contained"
         icon={nothing ? 'close-circle' : 'check-circle'}
-        buttonColor={nothing ? palette.red : palette.green}
-        textColor={palette.onAccent}
+        buttonColor={color}
+        textColor={textOnFill(color)}
         disabled={busy}
         loading={busy}
         contentStyle={styles.tall}
@@ -62,7 +64,7 @@ export function BillActions({
           mode="contained"
           icon={m.icon}
           buttonColor={m.color}
-          textColor={palette.onAccent}
+          textColor={textOnFill(m.color)}
           disabled={busy}
           style={styles.method}
           contentStyle={styles.tall}
@@ -125,13 +127,13 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   bold: { fontWeight: 'bold' },
-  guestTotal: { fontWeight: 'bold', color: palette.accent },
+  guestTotal: { fontWeight: 'bold', color: textOnTint(palette.accent) },
   divider: { marginVertical: space.sm },
   line: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: space.hair },
-  dish: { color: palette.grey, fontSize: fontSize.small },
+  dish: { color: palette.muted, fontSize: fontSize.small },
   moneyLabel: { color: palette.text, fontSize: fontSize.small },
   moneyValue: { color: palette.text, fontSize: fontSize.small, fontWeight: '600' },
   methods: { flexDirection: 'row', gap: space.sm },
   method: { flex: 1 },
-  tall: { height: 48 },
+  tall: { height: MIN_TOUCH },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { ConfirmDialog } from '@/ui/confirm_dialog';
-import { fontSize, palette, space } from '@/ui/theme';
+import { fontSize, palette, space, textOnTint, touchTarget } from '@/ui/theme';
 
 import { cashText, changeFor, parseReceived, quickAmounts, typedAmount } from './cash';
 
@@ -68,9 +68,16 @@ export function CashDialog({
   );
 }
 
+/** A likely amount, tapped while the diner waits: a finger-sized button however short its text. */
 function QuickAmount({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Button mode="outlined" compact textColor={palette.green} onPress={onPress}>
+    <Button
+      mode="outlined"
+      compact
+      textColor={textOnTint(palette.green)}
+      contentStyle={touchTarget}
+      onPress={onPress}
+    >
       {label}
     </Button>
   );
@@ -84,7 +91,8 @@ const styles = StyleSheet.create({
     marginTop: space.lg,
     fontSize: fontSize.heading,
     fontWeight: 'bold',
-    color: palette.green,
+    color: textOnTint(palette.green),
   },
-  short: { marginTop: space.lg, fontSize: fontSize.title, color: palette.error },
+  // On the dialog's tinted surface the error red takes its darker shade.
+  short: { marginTop: space.lg, fontSize: fontSize.title, color: textOnTint(palette.error) },
 });

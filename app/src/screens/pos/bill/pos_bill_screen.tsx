@@ -8,7 +8,7 @@ import { useLoad } from '@/ui/hooks';
 import { LoadFailed, Loading } from '@/ui/list_states';
 import { useAppRoute, useFinish } from '@/ui/navigation';
 import { useNotices } from '@/ui/notices';
-import { fontSize, palette, space } from '@/ui/theme';
+import { fontSize, palette, space, textOnTint } from '@/ui/theme';
 import { TitleBar } from '@/ui/title_bar';
 import { useAction, useRetryKey } from '@/ui/use_action';
 
@@ -17,6 +17,8 @@ import { BillActions, GuestBill } from './bill_widgets';
 import { CashDialog } from './cash_dialog';
 
 const LOAD_FAILED_TEXT = 'No se pudo cargar la cuenta';
+/** A seating closed on another device: the bill is only shown, the table is free again. */
+const CLOSED_TEXT = 'Esta mesa ya se cerro';
 
 /** A payment of everything that remains on `bill`. */
 interface Payment {
@@ -163,7 +165,20 @@ export function PosBillScreen() {
             </View>
           </>
         ) : null}
-        {known || settle.busy ? (
+        {bill.closed && !settle.busy && !closed ? (
+          <View style={styles.unknown}>
+            <Text style={styles.unknownText}>{CLOSED_TEXT}</Text>
+            <Button
+              mode="contained"
+              icon="table-furniture"
+              buttonColor={palette.accent}
+              textColor={palette.onAccent}
+              onPress={() => finish(true)}
+            >
+              Volver a mesas
+            </Button>
+          </View>
+        ) : known || settle.busy ? (
           <BillActions
             bill={bill}
             busy={settle.busy || closed}
@@ -219,8 +234,9 @@ const styles = StyleSheet.create({
     borderTopColor: palette.grey,
   },
   totalLabel: { fontSize: fontSize.title, fontWeight: 'bold' },
-  totalValue: { fontSize: fontSize.heading, fontWeight: 'bold', color: palette.accent },
-  paid: { color: palette.green },
+  // Amounts in the accent or in green take a darker shade of it, to read on the white panel.
+  totalValue: { fontSize: fontSize.heading, fontWeight: 'bold', color: textOnTint(palette.accent) },
+  paid: { color: textOnTint(palette.green) },
   unknown: { gap: space.sm },
   unknownText: { color: palette.muted, textAlign: 'center' },
 });

@@ -3,7 +3,7 @@ import { Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-
 
 import type { GuestOrder, TazolExtra, TazolMenuItem } from '@/models/models';
 import { money } from '@/ui/format';
-import { palette, radius, space } from '@/ui/theme';
+import { MIN_TOUCH, palette, radius, shade, space, textOnTint, touchTarget } from '@/ui/theme';
 
 import type { Quantities, Section } from './order_draft';
 
@@ -182,16 +182,26 @@ function ExtraRow({
   );
 }
 
-/** The diners' number buttons of "Igual que el comensal": circles. */
-const COPY_BUTTON_SIZE = 40;
+/** The error red darkened until it reads on the salmon band of the second course too. */
+const REQUIRED_MARK = shade(palette.error, 0.4);
+
+/** The diners' number buttons of "Igual que el comensal": circles a finger's size. */
+const COPY_BUTTON_SIZE = MIN_TOUCH;
 
 const styles = StyleSheet.create({
   section: { borderRadius: radius.md, overflow: 'hidden', backgroundColor: palette.white },
   header: { paddingHorizontal: space.md, paddingVertical: space.sm },
   headerText: { fontWeight: 'bold' },
-  required: { color: palette.error, fontWeight: 'bold' },
+  // The mark of a required course: a dark red, which reads on every course's band.
+  required: { color: REQUIRED_MARK, fontWeight: 'bold' },
   // An unchosen dish is white with a thin outline, so that the chosen one's colour stands out.
-  choice: { borderRadius: radius.md, borderWidth: 1, minHeight: 32, justifyContent: 'center' },
+  // A dish is picked in a hurry, often standing: each chip is a finger's size at least.
+  choice: {
+    borderRadius: radius.md,
+    borderWidth: 1,
+    ...touchTarget,
+    justifyContent: 'center',
+  },
   choiceContent: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -205,7 +215,8 @@ const styles = StyleSheet.create({
   price: { color: palette.muted },
   qty: { minWidth: 24, textAlign: 'center', fontWeight: 'bold' },
   copyRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm },
-  copyLabel: { color: palette.muted },
+  // On the screen's tinted background a plain grey would be too pale.
+  copyLabel: { color: textOnTint(palette.muted) },
   // A round button a thumb hits: one per diner whose order can be copied.
   copyButton: {
     minWidth: COPY_BUTTON_SIZE,
@@ -217,5 +228,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: palette.white,
   },
-  copyNumber: { color: palette.accent, fontWeight: 'bold' },
+  copyNumber: { color: textOnTint(palette.accent), fontWeight: 'bold' },
 });

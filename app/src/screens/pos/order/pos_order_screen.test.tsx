@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { GuestOrder } from '@/models/models';
+import { expectFingerSized, unnamedControls, unreadableTexts } from '@/screens/a11y_test_helpers';
 import { IDEMPOTENCY_HEADER } from '@/services/api_service';
 import type { JsonObject } from '@/services/json';
 import { palette } from '@/ui/theme';
@@ -517,5 +518,28 @@ describe('guest order', () => {
     );
     expect(screen.queryByText('Igual que el comensal')).toBeNull();
     expect(screen.queryByRole('button', { name: /^Igual que el comensal/ })).toBeNull();
+  });
+
+  test('every dish chip, "Sin" and diner to copy from is a finger-sized target', async () => {
+    seatingAnswers(seating([{ id: 31, guest_number: 1, guisado_item_id: 4 }]));
+    await openOrder();
+    await screen.findByRole('button', { name: 'Igual que el comensal 1' });
+    expectFingerSized([
+      ...sinChips(),
+      ...['Sopa de fideo', 'Arroz rojo', 'Mole negro', 'Chile relleno'].map(chip),
+      chip('Igual que el comensal 1'),
+    ]);
+  });
+
+  test('every text reads on its band, chip or bar, chosen or not; every control has a name', async () => {
+    seatingAnswers(seating([{ id: 31, guest_number: 1, guisado_item_id: 4 }]));
+    await openOrder();
+    await screen.findByRole('button', { name: 'Igual que el comensal 1' });
+    expect(unnamedControls(screen.UNSAFE_root)).toEqual([]);
+    expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
+    fireEvent.press(chip('Sopa de fideo'));
+    fireEvent.press(chip('Arroz rojo'));
+    fireEvent.press(chip('Mole negro'));
+    expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ import { useLoad } from '@/ui/hooks';
 import { LoadFailed, Loading } from '@/ui/list_states';
 import { useAppRoute, useFinish } from '@/ui/navigation';
 import { useNotices, useNoticesAbove } from '@/ui/notices';
-import { fontSize, palette, space } from '@/ui/theme';
+import { fontSize, palette, space, textOnTint } from '@/ui/theme';
 import { TitleBar } from '@/ui/title_bar';
 import { useAction, useRetryKey } from '@/ui/use_action';
 import { AccentButton } from '@/ui/widgets';
@@ -223,7 +223,8 @@ const styles = StyleSheet.create({
   },
   total: { flexDirection: 'row', alignItems: 'baseline', gap: space.sm },
   totalLabel: { fontSize: fontSize.title, fontWeight: 'bold' },
-  totalValue: { fontSize: fontSize.heading, fontWeight: 'bold', color: palette.accent },
+  // The accent's darker shade reads on the bar's pale orange.
+  totalValue: { fontSize: fontSize.heading, fontWeight: 'bold', color: textOnTint(palette.accent) },
   saveButton: { flex: 1 },
   tall: { height: 50 },
 });

@@ -5,7 +5,7 @@ import type { GuestOrder } from '@/models/models';
 import { api } from '@/services/api_service';
 import { isJsonObject, type JsonValue } from '@/services/json';
 import { labelOf, money } from '@/ui/format';
-import { fontSize, palette, radius, space, stateColor } from '@/ui/theme';
+import { fontSize, palette, radius, space, stateColor, textOnFill, textOnTint } from '@/ui/theme';
 import { useAction } from '@/ui/use_action';
 import { StateChip } from '@/ui/widgets';
 
@@ -61,7 +61,11 @@ export function GuestCard({
         onPress={onPress}
       >
         <View style={[styles.badge, { backgroundColor: color }]}>
-          <Text style={order ? styles.badgeText : styles.emptyBadgeText}>{number}</Text>
+          <Text
+            style={order ? [styles.badgeText, { color: textOnFill(color) }] : styles.emptyBadgeText}
+          >
+            {number}
+          </Text>
         </View>
         <View style={styles.grow}>
           <Text style={order ? styles.cardTitle : styles.noOrder}>{title}</Text>
@@ -153,8 +157,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: palette.white, fontWeight: 'bold' },
-  emptyBadgeText: { color: palette.muted, fontWeight: 'bold' },
+  // The number takes the colour that reads on the state's colour; on the grey of no order, a dark grey.
+  badgeText: { fontWeight: 'bold' },
+  emptyBadgeText: { color: textOnTint(palette.muted), fontWeight: 'bold' },
   cardMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.md },
   grow: { flex: 1 },
   noOrder: { color: palette.muted, fontStyle: 'italic' },

@@ -1,11 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
+import type { ReactTestInstance } from 'react-test-renderer';
 
+import {
+  expectFingerSized,
+  leastSize,
+  unnamedControls,
+  unreadableTexts,
+} from '@/screens/a11y_test_helpers';
 import { PosBillScreen } from '@/screens/pos/bill';
 import { IDEMPOTENCY_HEADER } from '@/services/api_service';
 import { useAppNavigation, useAppRoute, useFinish } from '@/ui/navigation';
-import { palette } from '@/ui/theme';
+import { palette, space } from '@/ui/theme';
 
 import { attachFakes } from '@test/api_setup';
 import { jsonReply, unreachable, type FakeBackend } from '@test/fake_backend';
@@ -437,6 +444,49 @@ describe('table session', () => {
     expect(screen.getByText('Mesa 3')).toBeTruthy();
   });
 
+  test('"Cancelar mesa" stands apart at the end of the title bar, after the everyday icons', async () => {
+    seatingAnswers(seating([]));
+    await openTable();
+    const everyday = screen.getByRole('button', { name: 'Actualizar' });
+    const cancel = screen.getByRole('button', { name: 'Cancelar mesa' });
+    // The bar: the lowest element that holds both, laid out in a row.
+    let bar: ReactTestInstance = everyday;
+    while (!bar.findAll((n) => n === cancel).length) bar = bar.parent!;
+    const inBar = within(bar)
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel);
+    expect(inBar).toEqual(['Volver', 'Agregar comensal', 'Actualizar', 'Cancelar mesa']);
+
+    // What lies between the last everyday icon and the destructive one: space, nothing to tap.
+    const items = bar.children.filter((c): c is ReactTestInstance => typeof c !== 'string');
+    const holding = (b: ReactTestInstance) =>
+      items.findIndex((i) => i.findAll((n) => n === b).length > 0);
+    const between = items.slice(holding(everyday) + 1, holding(cancel));
+    expect(between.flatMap((i) => i.findAll((n) => n.props.onPress !== undefined))).toEqual([]);
+    const gap = between.reduce((sum, i) => sum + leastSize(i, 'width'), 0);
+    expect(gap).toBeGreaterThanOrEqual(space.xl);
+  });
+
+  test.each([
+    ['every state of an order', ['ordering', 'confirmed', 'preparing', 'ready', 'served']],
+    ['no order yet', []],
+  ])(
+    'with %s every text reads on its badge, chip, band or button; every control has a name',
+    async (_case, states) => {
+      const orders = states.map((status, i) => guestOrder(31 + i, i + 1, { status }));
+      seatingAnswers(seating(orders, { guest_count: states.length + 1 }));
+      await openTable();
+      expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
+      expect(unnamedControls(screen.UNSAFE_root)).toEqual([]);
+    },
+  );
+
+  test('"SERVIR" on a ready order is a finger-sized target', async () => {
+    seatingAnswers(seating([guestOrder(31, 1, { status: 'ready' })]));
+    await openTable();
+    expectFingerSized([screen.getByRole('button', { name: 'SERVIR' })]);
+  });
+
   test('a seating that cannot be loaded reads "Sesion no encontrada" and offers no actions', async () => {
     backend.on('GET', '/pos/sessions/7', () => jsonReply(404, { detail: 'Sesion no existe' }));
     renderScreen({ PosTable: PosTableScreen }, 'PosTable', { sessionId: 7 });
@@ -481,6 +531,8 @@ describe('orders not sent to the kitchen', () => {
     await openTable();
     fireEvent.press(screen.getByRole('button', { name: 'Pedir cuenta' }));
     expect(await screen.findByText('Hay 1 orden sin enviar a cocina')).toBeTruthy();
+    // Screen readers meet the question as a dialog named by its title.
+    expect(screen.getByLabelText('Hay 1 orden sin enviar a cocina')).toHaveProp('role', 'dialog');
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByText('Hay 1 orden sin enviar a cocina')).toBeNull());
     expect(actions()).toEqual([]);

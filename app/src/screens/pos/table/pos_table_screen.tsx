@@ -10,7 +10,7 @@ import { useLoad } from '@/ui/hooks';
 import { LoadFailed, Loading, RefreshableScroll } from '@/ui/list_states';
 import { useAppNavigation, useAppRoute } from '@/ui/navigation';
 import { useNotices } from '@/ui/notices';
-import { palette, space } from '@/ui/theme';
+import { MIN_TOUCH, palette, space, textOnFill, textOnTint } from '@/ui/theme';
 import { TitleAction, TitleBar } from '@/ui/title_bar';
 import { useAction, useRetryKey } from '@/ui/use_action';
 
@@ -99,8 +99,10 @@ export function PosTableScreen() {
     <View style={styles.fill}>
       <TitleBar title={`Mesa ${session.tableNumber}`}>
         <TitleAction icon="account-plus" label="Agregar comensal" onPress={addGuest} />
-        <TitleAction icon="close-circle" label="Cancelar mesa" onPress={() => setAsking(true)} />
         <TitleAction icon="refresh" label="Actualizar" onPress={() => void reload()} />
+        {/* The destructive action stands apart at the end, out of reach of a hurried thumb. */}
+        <View style={styles.apart} />
+        <TitleAction icon="close-circle" label="Cancelar mesa" onPress={() => setAsking(true)} />
       </TitleBar>
       <View style={styles.summary}>
         <Text style={[styles.bold, styles.keep]}>{`${session.guestCount} comensales`}</Text>
@@ -125,7 +127,7 @@ export function PosTableScreen() {
       </RefreshableScroll>
       {unsent > 0 ? (
         <View style={styles.unsent}>
-          <Icon source="alert-circle-outline" size={18} color={palette.blue} />
+          <Icon source="alert-circle-outline" size={18} color={textOnTint(palette.blue)} />
           <Text style={styles.unsentText}>{unsentText(unsent)}</Text>
         </View>
       ) : null}
@@ -184,6 +186,10 @@ export function PosTableScreen() {
   );
 }
 
+/**
+ * A button of the bottom bar, filled in its colour with the text that reads on it (white on the
+ * brand orange, the app's look).
+ */
 function BarButton({
   label,
   icon,
@@ -198,17 +204,19 @@ function BarButton({
   busy?: boolean;
   onPress: () => void;
 }) {
+  const foreground = color === palette.accent ? palette.onAccent : textOnFill(color);
   return (
     <Button
       mode="contained"
       icon={icon}
       buttonColor={color}
-      textColor={palette.onAccent}
+      textColor={foreground}
       loading={busy}
       disabled={busy}
-      // Busy, it keeps its colour with a white ring rather than greying out.
+      // Busy, it keeps its colour with a ring in its text colour rather than greying out.
       style={[styles.barButton, { backgroundColor: color }]}
-      labelStyle={styles.onColor}
+      labelStyle={{ color: foreground }}
+      contentStyle={styles.tall}
       onPress={onPress}
     >
       {label}
@@ -218,6 +226,7 @@ function BarButton({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  apart: { width: space.xl },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   summary: {
     flexDirection: 'row',
@@ -232,7 +241,7 @@ const styles = StyleSheet.create({
   waiter: { flexShrink: 1 },
   keep: { flexShrink: 0 },
   bold: { fontWeight: 'bold' },
-  total: { fontWeight: 'bold', color: palette.accent },
+  total: { fontWeight: 'bold', color: textOnTint(palette.accent) },
   list: { padding: space.md, gap: space.sm },
   unsent: {
     flexDirection: 'row',
@@ -241,8 +250,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     paddingTop: space.sm,
   },
-  unsentText: { color: palette.blue, fontWeight: 'bold' },
+  unsentText: { color: textOnTint(palette.blue), fontWeight: 'bold' },
   bar: { flexDirection: 'row', gap: space.sm, padding: space.md },
   barButton: { flex: 1 },
-  onColor: { color: palette.onAccent },
+  tall: { minHeight: MIN_TOUCH },
 });

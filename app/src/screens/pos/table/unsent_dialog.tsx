@@ -28,8 +28,7 @@ export function UnsentDialog({
   onCancel: () => void;
 }) {
   return (
-    <AppDialog visible={visible} onDismiss={onCancel}>
-      <Dialog.Title>{`Hay ${unsentText(count)}`}</Dialog.Title>
+    <AppDialog visible={visible} title={`Hay ${unsentText(count)}`} onDismiss={onCancel}>
       <Dialog.Content style={styles.choices}>
         <Button
           mode="contained"
