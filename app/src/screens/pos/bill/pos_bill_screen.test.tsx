@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { HttpReply } from '@/platform/types';
@@ -270,6 +271,32 @@ describe('bill', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Volver a mesas' }));
     expect(await screen.findByText('resultado: true')).toBeTruthy();
     expect(actions()).toHaveLength(1);
+  });
+
+  test('a refusal shows above the panel of totals and buttons, never over them', async () => {
+    backend
+      .on('GET', '/pos/sessions/7/bill', bill())
+      .on('POST', '/pos/sessions/7/pay', () => jsonReply(400, { detail: 'Monto invalido' }));
+    await openBill();
+    let panel: ReactTestInstance | null = screen.getByText('TOTAL');
+    while (panel && !panel.props.onLayout) panel = panel.parent;
+    if (!panel) throw new Error('no measured panel around the totals');
+    fireEvent(panel, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 480, width: 360, height: 160 } },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Tarjeta' }));
+    let node: ReactTestInstance | null = await screen.findByText(
+      'Error: Exception: Monto invalido',
+    );
+    let lift = 0;
+    for (; node; node = node.parent) {
+      const bottom = StyleSheet.flatten(node.props.style)?.bottom;
+      if (typeof bottom === 'number' && bottom > 0) {
+        lift = bottom;
+        break;
+      }
+    }
+    expect(lift).toBe(160);
   });
 
   test('a payment recorded but a closing refused: the bill is read again before the buttons return', async () => {

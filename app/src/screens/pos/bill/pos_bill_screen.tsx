@@ -7,7 +7,7 @@ import { money } from '@/ui/format';
 import { useLoad } from '@/ui/hooks';
 import { LoadFailed, Loading } from '@/ui/list_states';
 import { useAppRoute, useFinish } from '@/ui/navigation';
-import { useNotices } from '@/ui/notices';
+import { useNotices, useNoticesAbove } from '@/ui/notices';
 import { fontSize, palette, space, textOnTint } from '@/ui/theme';
 import { TitleBar } from '@/ui/title_bar';
 import { useAction, useRetryKey } from '@/ui/use_action';
@@ -52,6 +52,9 @@ export function PosBillScreen() {
   });
   const [doubt, setDoubt] = useState<Doubt | null>(null);
   const [askingCash, setAskingCash] = useState(false);
+  // Notices show above the panel of totals and buttons: a refusal never covers what to tap next.
+  const [panelHeight, setPanelHeight] = useState(0);
+  useNoticesAbove(panelHeight);
   // Once the table is closed the buttons stay off while the screen goes.
   const [closed, setClosed] = useState(false);
   // A retry reuses the key of the payment (same method and amount) or closing that failed.
@@ -148,7 +151,10 @@ export function PosBillScreen() {
           <GuestBill key={i} guest={guest} />
         ))}
       </ScrollView>
-      <View style={styles.panel}>
+      <View
+        style={styles.panel}
+        onLayout={(event) => setPanelHeight(Math.round(event.nativeEvent.layout.height))}
+      >
         <View style={styles.row}>
           <Text style={styles.totalLabel}>TOTAL</Text>
           <Text style={styles.totalValue}>{money(bill.grandTotal)}</Text>
