@@ -39,7 +39,13 @@ export interface BenchOptions {
 
 const nowhere = { write: () => {} };
 
-/** A fresh app over a fresh in-memory database, with the bare route GET /bench/ping. */
+/** The bare route of the bench's app: under the API prefix, no sign-in, no database. */
+export const BARE_PATH = `${API_PREFIX}/bench/ping`;
+
+/**
+ * A fresh app over a fresh in-memory database, with the bare route GET `BARE_PATH`: it passes
+ * every hook of the app's own (the API's headers, compression, the request log) and nothing else.
+ */
 export async function openBench(options: BenchOptions = {}): Promise<Bench> {
   const settings = testSettings(options.settings);
   const db = options.db ?? openDatabase(':memory:');
@@ -50,7 +56,9 @@ export async function openBench(options: BenchOptions = {}): Promise<Bench> {
     clock: () => new Date(NOW.getTime()),
     ...(settings.logLevel === 'silent' ? {} : { logStream: options.logStream ?? nowhere }),
   });
-  app.get('/bench/ping', async () => ({}));
+  await app.register(async (api) => api.get('/bench/ping', async () => ({})), {
+    prefix: API_PREFIX,
+  });
   await app.ready();
   return {
     app,

@@ -1,75 +1,41 @@
 // 200 devices against the server in a child process over loopback sockets, one connection each,
-// driven from a few worker processes so that the load generator is not the bottleneck:
-// - paced: every device polls its screen's route at the app's period (p99, failures);
-// - flat out: the 200 connections ask each route back to back (requests per second of each
-//   polled route against the bare route of the same server, p99);
-// - burst: 200 connections opened at the same moment, each asking again as soon as it has its
-//   reply (devices reconnecting after a restart): the time to each connection's first reply.
-import { fork } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-
-import type { Outcome, Plan } from './load_worker.ts';
+// driven from client processes so that the load generator is not the bottleneck, asking as the
+// app does in a browser (brotli, and the tag of its last reply where it says so):
+// - paced: every device polls its screen's route at the app's period (p99, failures), and the
+//   server's memory with the 200 devices connected;
+// - flat out: the 200 connections ask each route back to back, full replies (requests per second
+//   of each polled route against the bare route of the same server, p99);
+// - burst: 200 connections opened at the same moment (devices reconnecting after a restart),
+//   each asking again at once or at its period: the time to each connection's first reply;
+// - a long day: 100,000 requests over the polled routes with one write per 10 polls, and the
+//   server's memory after it.
+import {
+  asking,
+  BROWSER_ENCODINGS,
+  CLIENT_WORKERS,
+  Clients,
+  spread,
+  stats,
+  type Combined,
+  type Stats,
+} from './clients.ts';
+import type { Plan } from './load_worker.ts';
 import { fixed, printTable } from './measure.ts';
 import { serveInChild, type PolledRoute } from './polling.ts';
+import type { Usage } from './usage.ts';
 
 export const DEVICES = 200;
-const WORKERS = 4;
 export const PACED_MS = 12_000;
 export const FLAT_MS = 3_000;
 const FLAT_WARMUP_MS = 500;
 export const BURSTS = 3;
 export const BURST_TIMEOUT_MS = 10_000;
 export const BURST_MS = 3_000;
+export const DAY_REQUESTS = 100_000;
 
-/** Runs one plan split over the worker processes, the devices shared out between them. */
-async function inWorkers(plans: Plan[]): Promise<Outcome> {
-  const outcomes = await Promise.all(
-    plans.map(
-      (plan) =>
-        new Promise<Outcome>((resolve, reject) => {
-          const child = fork(fileURLToPath(new URL('./load_worker.ts', import.meta.url)));
-          child.once('message', (outcome) => resolve(outcome as Outcome));
-          child.once('exit', (code) => {
-            if (code !== 0) reject(new Error(`a load worker ended (${code})`));
-          });
-          child.send(plan);
-        }),
-    ),
-  );
-  return {
-    latencies: outcomes.flatMap((o) => o.latencies),
-    errors: outcomes.reduce((sum, o) => sum + o.errors, 0),
-    samples: outcomes.flatMap((o) => o.samples).slice(0, 3),
-  };
-}
-
-const share = (total: number, worker: number) =>
-  Math.floor(total / WORKERS) + (worker < total % WORKERS ? 1 : 0);
-
-export interface Stats {
-  requests: number;
-  errors: number;
-  p50: number;
-  p99: number;
-  p999: number;
-  max: number;
-  samples: string[];
-}
-
-function stats(outcome: Outcome): Stats {
-  const sorted = Float64Array.from(outcome.latencies).sort();
-  const at = (q: number) =>
-    sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
-  return {
-    requests: sorted.length + outcome.errors,
-    errors: outcome.errors,
-    p50: at(0.5),
-    p99: at(0.99),
-    p999: at(0.999),
-    max: sorted.length ? sorted[sorted.length - 1] : NaN,
-    samples: outcome.samples,
-  };
-}
+/** Goals: p99 of 200 connections flat out, and the slowest first reply of a burst. */
+export const FLAT_P99_GOAL_MS = 50;
+export const BURST_GOAL_MS = 1000;
 
 /** The screens of the 200 devices: waiters' tables, kitchens, owners' chat lists and open chats. */
 function pacedDevices(routes: PolledRoute[]) {
@@ -80,74 +46,142 @@ function pacedDevices(routes: PolledRoute[]) {
   });
 }
 
+export interface Memory {
+  rss: number;
+  heapUsed: number;
+}
+
+export interface BurstResult {
+  name: string;
+  stats: Stats;
+}
+
 export interface LoadResult {
   routes: PolledRoute[];
   paced: Stats;
   pacedBare: Stats;
-  flat: { stats: Stats; rps: number }[];
-  burst: Stats;
+  flat: { stats: Stats; rps: number; clientCpu: number }[];
+  bursts: BurstResult[];
+  day: { stats: Stats; writes: number; ms: number };
+  memory: { start: Memory; devices: Memory; day: Memory };
 }
+
+const memoryOf = (u: Usage): Memory => ({ rss: u.rss, heapUsed: u.heapUsed });
 
 export async function runLoad(): Promise<LoadResult> {
   const child = serveInChild();
+  const clients = new Clients();
   try {
-    const { port, routes } = await child.ready;
+    const served = await child.ready;
+    const { routes, rush } = served;
+    const ports = [served.port];
     const bare = routes[0];
+    const app = asking(BROWSER_ENCODINGS, { conditional: true });
+    const full = asking(BROWSER_ENCODINGS);
+    const start = memoryOf(await child.usage(true));
+
     const devices = pacedDevices(routes);
     const pacedPlans = (bareOnly: boolean): Plan[] =>
-      Array.from({ length: WORKERS }, (_, w) => ({
+      Array.from({ length: CLIENT_WORKERS }, (_, w) => ({
         kind: 'paced',
-        port,
+        ports,
         ms: PACED_MS,
+        asking: app,
         devices: devices
-          .filter((_, i) => i % WORKERS === w)
+          .filter((_, i) => i % CLIENT_WORKERS === w)
           .map((d) => (bareOnly ? { ...d, route: bare } : d)),
       }));
-    const paced = stats(await inWorkers(pacedPlans(false)));
-    const pacedBare = stats(await inWorkers(pacedPlans(true)));
+    // The memory with every device connected, taken late in the paced run.
+    const sampled = new Promise<Usage>((resolve) =>
+      setTimeout(() => resolve(child.usage(true)), PACED_MS * 0.8),
+    );
+    const paced = stats(await clients.run(pacedPlans(false)));
+    const withDevices = memoryOf(await sampled);
+    const pacedBare = stats(await clients.run(pacedPlans(true)));
 
     const flat = [];
     for (const route of routes) {
-      const outcome = await inWorkers(
-        Array.from({ length: WORKERS }, (_, w) => ({
+      const outcome: Combined = await clients.run(
+        spread(DEVICES, (n) => ({
           kind: 'flat',
-          port,
+          ports,
           route,
-          devices: share(DEVICES, w),
+          devices: n,
+          asking: full,
           warmupMs: FLAT_WARMUP_MS,
           ms: FLAT_MS,
         })),
       );
-      flat.push({ stats: stats(outcome), rps: (outcome.latencies.length / FLAT_MS) * 1000 });
+      flat.push({
+        stats: stats(outcome),
+        rps: (outcome.latencies.length / FLAT_MS) * 1000,
+        clientCpu: outcome.clientCpu,
+      });
     }
 
-    const bursts: Outcome[] = [];
-    for (let b = 0; b < BURSTS; b++) {
-      bursts.push(
-        await inWorkers(
-          Array.from({ length: WORKERS }, (_, w) => ({
-            kind: 'burst',
-            port,
-            route: routes[1],
-            devices: share(DEVICES, w),
-            timeoutMs: BURST_TIMEOUT_MS,
-            ms: BURST_MS,
-          })),
-        ),
-      );
+    const bursts: BurstResult[] = [];
+    const tables = routes[1];
+    for (const [name, everyMs] of [
+      ['each asking again at once', 0],
+      [`each asking again at its period (${tables.everySeconds} s)`, tables.everySeconds * 1000],
+    ] as const) {
+      const outcomes: Combined[] = [];
+      for (let b = 0; b < BURSTS; b++) {
+        outcomes.push(
+          await clients.run(
+            spread(DEVICES, (n) => ({
+              kind: 'burst',
+              ports,
+              route: tables,
+              devices: n,
+              asking: app,
+              everyMs,
+              timeoutMs: BURST_TIMEOUT_MS,
+              ms: BURST_MS,
+            })),
+          ),
+        );
+      }
+      bursts.push({
+        name,
+        stats: stats({
+          latencies: outcomes.flatMap((o) => o.latencies),
+          errors: outcomes.reduce((s, o) => s + o.errors, 0),
+          samples: outcomes.flatMap((o) => o.samples).slice(0, 3),
+        }),
+      });
     }
-    const burst = stats({
-      latencies: bursts.flatMap((o) => o.latencies),
-      errors: bursts.reduce((s, o) => s + o.errors, 0),
-      samples: bursts.flatMap((o) => o.samples).slice(0, 3),
-    });
-    return { routes, paced, pacedBare, flat, burst };
+
+    const dayStart = Date.now();
+    const day = await clients.run(
+      spread(DEVICES, (n) => ({
+        kind: 'day',
+        ports,
+        routes: routes.slice(1),
+        devices: n,
+        asking: asking(BROWSER_ENCODINGS, { conditional: true, write: rush }),
+        total: Math.round((DAY_REQUESTS * n) / DEVICES),
+      })),
+    );
+    const dayMs = Date.now() - dayStart;
+    const afterDay = memoryOf(await child.usage(true));
+    return {
+      routes,
+      paced,
+      pacedBare,
+      flat,
+      bursts,
+      day: { stats: stats(day), writes: day.writes, ms: dayMs },
+      memory: { start, devices: withDevices, day: afterDay },
+    };
   } finally {
+    clients.close();
     await child.stop();
   }
 }
 
 const ms = (n: number) => (Number.isNaN(n) ? '-' : fixed(n, 1));
+const mb = (bytes: number) => fixed(bytes / (1024 * 1024), 1);
 const row = (name: string, s: Stats) => [
   name,
   fixed(s.requests),
@@ -157,9 +191,17 @@ const row = (name: string, s: Stats) => [
   ms(s.max),
 ];
 
-export function printLoad({ routes, paced, pacedBare, flat, burst }: LoadResult): void {
+export function printLoad({
+  routes,
+  paced,
+  pacedBare,
+  flat,
+  bursts,
+  day,
+  memory,
+}: LoadResult): void {
   printTable(
-    `${DEVICES} devices, each polling its screen's route at the app's period for ${PACED_MS / 1000} s`,
+    `${DEVICES} devices, each polling its screen's route at the app's period for ${PACED_MS / 1000} s (brotli, If-None-Match)`,
     ['devices asking', 'requests', 'failures', 'p50 ms', 'p99 ms', 'max ms'],
     [row("their screens' routes", paced), row('the bare route, same periods', pacedBare)],
   );
@@ -167,34 +209,62 @@ export function printLoad({ routes, paced, pacedBare, flat, burst }: LoadResult)
     for (const sample of s.samples) console.log(`  failure: ${sample}`);
 
   printTable(
-    `${DEVICES} connections flat out, ${FLAT_MS / 1000} s per route after ${FLAT_WARMUP_MS} ms`,
-    ['route', 'rps', 'of bare', 'p50 ms', 'p99 ms', 'failures'],
+    `${DEVICES} connections flat out from ${CLIENT_WORKERS} client processes, full replies (brotli), ${FLAT_MS / 1000} s per route after ${FLAT_WARMUP_MS} ms`,
+    [
+      'route',
+      'rps',
+      'of bare',
+      'p50 ms',
+      'p99 ms',
+      `p99 goal < ${FLAT_P99_GOAL_MS} ms`,
+      'busiest client CPU',
+      'failures',
+    ],
     routes.map((route, i) => [
       route.name,
       fixed(flat[i].rps),
       fixed(flat[i].rps / flat[0].rps, 2),
       ms(flat[i].stats.p50),
       ms(flat[i].stats.p99),
+      i === 0 ? '-' : flat[i].stats.p99 < FLAT_P99_GOAL_MS ? 'met' : 'NOT met',
+      `${Math.round(flat[i].clientCpu * 100)} %`,
       fixed(flat[i].stats.errors),
     ]),
   );
   for (const f of flat) for (const sample of f.stats.samples) console.log(`  failure: ${sample}`);
 
   printTable(
-    `${DEVICES} connections opened at once, each asking "${routes[1].name}" flat out: time to its first reply, ${BURSTS} bursts`,
-    ['connections', 'no reply in 10 s', 'p50 ms', 'p99 ms', 'p99.9 ms', 'max ms'],
+    `${DEVICES} connections opened at once asking "${routes[1].name}": time to each one's first reply, ${BURSTS} bursts`,
     [
-      [
-        fixed(burst.requests),
-        fixed(burst.errors),
-        ms(burst.p50),
-        ms(burst.p99),
-        ms(burst.p999),
-        ms(burst.max),
-      ],
+      'then',
+      'connections',
+      'no reply in 10 s',
+      'p50 ms',
+      'p99 ms',
+      'max ms',
+      `goal: all < ${BURST_GOAL_MS} ms`,
+    ],
+    bursts.map((b) => [
+      b.name,
+      fixed(b.stats.requests),
+      fixed(b.stats.errors),
+      ms(b.stats.p50),
+      ms(b.stats.p99),
+      ms(b.stats.max),
+      b.stats.errors === 0 && b.stats.max < BURST_GOAL_MS ? 'met' : 'NOT met',
+    ]),
+  );
+  for (const b of bursts) for (const sample of b.stats.samples) console.log(`  failure: ${sample}`);
+
+  printTable(
+    `Server memory (after a garbage collection): ${DEVICES} devices, and a long day of ${fixed(DAY_REQUESTS)} requests (${fixed(day.writes)} of them writes, ${fixed(day.ms / 1000, 1)} s, p99 ${ms(day.stats.p99)} ms, ${fixed(day.stats.errors)} failures)`,
+    ['when', 'RSS MB', 'heap used MB'],
+    [
+      ['started, restaurant made', mb(memory.start.rss), mb(memory.start.heapUsed)],
+      [`${DEVICES} devices polling`, mb(memory.devices.rss), mb(memory.devices.heapUsed)],
+      ['after the long day', mb(memory.day.rss), mb(memory.day.heapUsed)],
     ],
   );
-  for (const sample of burst.samples) console.log(`  failure: ${sample}`);
 
   console.log(`\npaced p99, polls against the bare route: ${fixed(paced.p99 / pacedBare.p99, 2)}`);
   console.log(
@@ -203,4 +273,13 @@ export function printLoad({ routes, paced, pacedBare, flat, burst }: LoadResult)
       .map((r, i) => `${r.name} ${fixed(flat[i + 1].rps / flat[0].rps, 2)}`)
       .join(', ')}`,
   );
+  const worstP99 = Math.max(...flat.slice(1).map((f) => f.stats.p99));
+  console.log(
+    `Goal: p99 < ${FLAT_P99_GOAL_MS} ms at ${DEVICES} connections flat out: highest ${ms(worstP99)} ms -> ${worstP99 < FLAT_P99_GOAL_MS ? 'met' : 'NOT met'}`,
+  );
+  for (const b of bursts) {
+    console.log(
+      `Goal: a burst's first replies within ${BURST_GOAL_MS} ms (${b.name}): slowest ${ms(b.stats.max)} ms -> ${b.stats.errors === 0 && b.stats.max < BURST_GOAL_MS ? 'met' : 'NOT met'}`,
+    );
+  }
 }

@@ -4,21 +4,24 @@
 // PostgreSQL is DATABASE_URL's server when set (a database is made in it and dropped after),
 // otherwise a throwaway one started by scripts/with_postgres.sh for the length of the run.
 import { spawn } from 'node:child_process';
-import { Agent } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
 import pg from 'pg';
 
-import { fixed, measure, printTable, type Bounds, type Figure } from './measure.ts';
-import { forkChild, getOver, type PolledRoute } from './polling.ts';
+import { asking, BROWSER_ENCODINGS, CLIENT_WORKERS, Clients } from './clients.ts';
+import { fixed, printTable } from './measure.ts';
+import {
+  flatOut,
+  forkChild,
+  ROUNDS,
+  type Child,
+  type Measured,
+  type PolledRoute,
+} from './polling.ts';
 
 const CONNECTIONS = 16;
-export const PROCESSES_BOUNDS: Bounds = {
-  warmup: 300,
-  count: 8000,
-  capMs: 3000,
-  concurrency: CONNECTIONS,
-};
+const WARMUP_MS = 500;
+const MEASURE_MS = 1000;
 
 interface Served {
   port: number;
@@ -34,25 +37,32 @@ function serve(db: string, seed: boolean) {
   });
 }
 
-/** Every route measured over CONNECTIONS connections spread evenly over the servers' ports. */
-async function figuresOver(ports: number[], routes: PolledRoute[]): Promise<Figure[]> {
-  const agents = ports.map(
-    () => new Agent({ keepAlive: true, maxSockets: CONNECTIONS / ports.length }),
-  );
+/**
+ * Every route asked as a browser asks, over CONNECTIONS connections from the client processes,
+ * spread evenly over the servers' ports; the best of ROUNDS rounds after a warm-up of each.
+ * The CPU share is the first server's.
+ */
+async function figuresOver(
+  servers: Child<Served>[],
+  ports: number[],
+  routes: PolledRoute[],
+): Promise<Measured[]> {
+  const clients = new Clients();
+  const how = asking(BROWSER_ENCODINGS);
   try {
-    const figures: Figure[] = [];
     for (const route of routes) {
-      let next = 0;
-      figures.push(
-        await measure(() => {
-          const i = next++ % ports.length;
-          return getOver(agents[i], ports[i], route);
-        }, PROCESSES_BOUNDS),
-      );
+      await flatOut(clients, servers[0], ports, route, how, WARMUP_MS, CONNECTIONS);
     }
-    return figures;
+    const best: Measured[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, route] of routes.entries()) {
+        const m = await flatOut(clients, servers[0], ports, route, how, MEASURE_MS, CONNECTIONS);
+        if (!best[i] || m.rps > best[i].rps) best[i] = m;
+      }
+    }
+    return best;
   } finally {
-    for (const agent of agents) agent.destroy();
+    clients.close();
   }
 }
 
@@ -67,7 +77,8 @@ async function setup(db: string, processes: number) {
       seeded.port,
       ...(await Promise.all(others.map((o) => o.ready))).map((s) => s.port),
     ];
-    return { routes: seeded.routes!, figures: await figuresOver(ports, seeded.routes!) };
+    const figures = await figuresOver([first, ...others], ports, seeded.routes!);
+    return { routes: seeded.routes!, figures };
   } finally {
     await Promise.all([first, ...others].map((s) => s.stop()));
   }
@@ -93,15 +104,15 @@ async function freshDatabase(url: string) {
 
 export interface ProcessesResult {
   routes: PolledRoute[];
-  sqlite: Figure[];
-  postgresOne: Figure[];
-  postgresTwo: Figure[];
+  sqlite: Measured[];
+  postgresOne: Measured[];
+  postgresTwo: Measured[];
 }
 
 async function measureAll(postgresUrl: string): Promise<ProcessesResult> {
   const sqlite = await setup('sqlite', 1);
   const one = await freshDatabase(postgresUrl);
-  let postgresOne: Figure[];
+  let postgresOne: Measured[];
   try {
     postgresOne = (await setup(one.url, 1)).figures;
   } finally {
@@ -140,16 +151,27 @@ export function printProcesses({ routes, sqlite, postgresOne, postgresTwo }: Pro
     fixed(sqlite[i].rps),
     fixed(postgresOne[i].rps),
     fixed(postgresTwo[i].rps),
+    fixed(postgresOne[i].rps / sqlite[i].rps, 2),
     fixed(postgresTwo[i].rps / sqlite[i].rps, 2),
+    `${Math.round(sqlite[i].clientCpu * 100)} / ${Math.round(postgresTwo[i].clientCpu * 100)} %`,
     route.everySeconds ? fixed(postgresTwo[i].rps * route.everySeconds) : '-',
   ]);
   printTable(
-    `Polled routes over ${CONNECTIONS} keep-alive connections: requests per second by database and server processes`,
-    ['route', 'SQLite x1', 'PostgreSQL x1', 'PostgreSQL x2', 'x2 of SQLite', 'devices served x2'],
+    `Polled routes asked as a browser asks (${BROWSER_ENCODINGS}), ${CONNECTIONS} keep-alive connections from ${CLIENT_WORKERS} client processes: requests per second by database and server processes`,
+    [
+      'route',
+      'SQLite x1',
+      'PostgreSQL x1',
+      'PostgreSQL x2',
+      'x1 of SQLite',
+      'x2 of SQLite',
+      'busiest client CPU',
+      'devices served x2',
+    ],
     rows,
   );
   console.log(
-    `\nEach figure: ${PROCESSES_BOUNDS.count} requests after ${PROCESSES_BOUNDS.warmup} warm-up (at most ${PROCESSES_BOUNDS.capMs / 1000} s);` +
+    `\nEach figure: the best of ${ROUNDS} rounds of ${MEASURE_MS / 1000} s after a warm-up of every route;` +
       ' x2: the connections split evenly over two processes on one database;' +
       '\ndevices served x2 = the two processes\u2019 rps x polling interval.',
   );

@@ -8,6 +8,7 @@ import { openPostgres } from '../server/src/db/postgres.ts';
 
 import { openBench } from './fixture.ts';
 import { pollingRestaurant } from './polling.ts';
+import { answerUsage } from './usage.ts';
 
 if (!process.send) throw new Error('bench/serve_db.ts runs as a child of a benchmark');
 
@@ -15,15 +16,25 @@ const target = process.env.BENCH_DB ?? 'sqlite';
 const db = target === 'sqlite' ? openDatabase(':memory:') : openPostgres(target);
 const bench = await openBench({
   db,
-  settings: { logLevel: 'info', maxConnectionsPerClient: 100_000 },
+  settings: {
+    logLevel: 'info',
+    maxConnectionsPerClient: 100_000,
+    // On PostgreSQL the processes tell each other their changes and keep replies.
+    databaseUrl: target === 'sqlite' ? null : target,
+  },
 });
 const { app } = bench;
-const routes = process.env.BENCH_SEED === '1' ? await pollingRestaurant(bench) : null;
+const restaurant = process.env.BENCH_SEED === '1' ? await pollingRestaurant(bench) : null;
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 if (address === null || typeof address === 'string') throw new Error('no TCP address');
 
+answerUsage();
 process.once('disconnect', () => {
   void bench.close().then(() => process.exit(0));
 });
-process.send({ port: address.port, routes });
+process.send({
+  port: address.port,
+  routes: restaurant?.routes ?? null,
+  rush: restaurant?.rush ?? null,
+});

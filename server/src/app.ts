@@ -4,12 +4,11 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import underPressure from '@fastify/under-pressure';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { requireOwner, requireStaff, requireStaffRole } from './auth.ts';
 import { recordingChannel, type ChannelAdapter } from './channel/adapter.ts';
@@ -24,7 +23,7 @@ import {
   installErrorHandling,
 } from './errors.ts';
 import { liveChannel } from './live/plugin.ts';
-import { limitPollCache } from './poll_cache.ts';
+import { followChanges, limitPollCache } from './poll_cache.ts';
 import { databaseRateStore } from './rate_store.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { businessRoutes } from './routes/business.ts';
@@ -36,6 +35,7 @@ import { menuRoutes } from './routes/menus.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { posRoutes } from './routes/pos.ts';
 import { posAdminRoutes } from './routes/pos_admin.ts';
+import { sendSecurityHeaders } from './security/headers.ts';
 import type { Settings } from './settings.ts';
 import { systemClock, type Clock } from './time.ts';
 import { validatorCompiler } from './validation.ts';
@@ -193,6 +193,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   capConnectionsPerClient(app.server, settings.maxConnectionsPerClient);
   capConnections(app.server, settings.maxConnections);
   limitPollCache(db, settings.pollCacheBytes);
+  // The polled replies are kept per business: the requests that may change data are followed.
+  await followChanges(app, { apiPrefix: API_PREFIX, databaseUrl: settings.databaseUrl });
 
   app.addHook('onRequest', async (request) => {
     if (request.raw.httpVersion === '1.1' && !request.headers.host) {
@@ -205,51 +207,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       maxEventLoopDelay: settings.maxEventLoopDelayMs,
       maxHeapUsedBytes: settings.maxHeapBytes,
       retryAfter: 10,
-      // The refusal is sent here; the request then goes no further.
-      pressureHandler: (_request, reply) => {
-        void reply.status(503).header('retry-after', '10').send({ detail: SERVER_BUSY });
-      },
+      // The refusal is what the handler returns: under-pressure sends it and the request goes
+      // no further (its types say void; one sent here with nothing returned would go on to its
+      // route).
+      pressureHandler: ((_request: FastifyRequest, reply: FastifyReply) => {
+        void reply.status(503).header('retry-after', '10');
+        return { detail: SERVER_BUSY };
+      }) as unknown as () => void,
     });
   }
 
   await compressReplies(app);
-  await app.register(helmet, {
-    // What the web build needs and nothing more: its own scripts (no inline script), the
-    // styles React Native Web writes into the page, its own fonts and images, and this API.
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Browsers heed it over HTTPS only (behind the proxy); includeSubDomains is helmet's
-    // default and a setting, for a server whose name has subdomains served elsewhere.
-    strictTransportSecurity: {
-      maxAge: 365 * 24 * 3600,
-      includeSubDomains: settings.hstsIncludeSubDomains,
-    },
-  });
-  // API replies hold tokens and customers' data: no cache may keep them.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
-  });
+  // The protective headers, written once: the whole set on pages, what JSON needs on the API.
+  sendSecurityHeaders(app, API_PREFIX, settings.hstsIncludeSubDomains);
 
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST', 'PUT'],
-      allowedHeaders: ['Content-Type', 'Authorization', 'X-Tazol-Device', 'Idempotency-Key'],
+      allowedHeaders: [
+        'Content-Type',
+        'Authorization',
+        'X-Tazol-Device',
+        'Idempotency-Key',
+        'If-None-Match',
+      ],
+      // The app keeps a poll's tag to ask with it next time.
+      exposedHeaders: ['ETag'],
     });
   }
   await app.register(rateLimit, {

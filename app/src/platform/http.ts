@@ -79,3 +79,35 @@ export function withTimeLimit(http: HttpClient, ms: number): HttpClient {
       );
     });
 }
+
+/** Replies kept by `withEntityTags`, the least recently asked dropped first. */
+const TAGGED_REPLIES = 32;
+
+/**
+ * `http` that asks again only for what changed: the last reply of each GET that came with an
+ * ETag is kept (per URL and Authorization, so never across sessions), the next GET of it is sent
+ * with `If-None-Match`, and the service's 304 is answered with the kept reply. Polls of a list
+ * that has not changed then cost the server and the network a few headers.
+ */
+export function withEntityTags(http: HttpClient, size = TAGGED_REPLIES): HttpClient {
+  const kept = new Map<string, { etag: string; reply: HttpReply }>();
+  return async (request) => {
+    if (request.method !== 'GET') return http(request);
+    const key = `${request.headers.Authorization ?? ''} ${request.url}`;
+    const last = kept.get(key);
+    kept.delete(key);
+    const reply = await http(
+      last ? { ...request, headers: { ...request.headers, 'If-None-Match': last.etag } } : request,
+    );
+    if (reply.status === 304 && last) {
+      kept.set(key, last);
+      return last.reply;
+    }
+    const etag = reply.headers.etag;
+    if (reply.status === 200 && etag) {
+      kept.set(key, { etag, reply });
+      if (kept.size > size) kept.delete(kept.keys().next().value as string);
+    }
+    return reply;
+  };
+}

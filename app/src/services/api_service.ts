@@ -13,11 +13,12 @@ import {
 } from '@/models/models';
 import { FieldTypeError, readInt, readText } from '@/models/reader';
 import { secureCredentials } from '@/platform/credentials';
-import { fetchHttpClient, withTimeLimit } from '@/platform/http';
+import { fetchHttpClient, withEntityTags, withTimeLimit } from '@/platform/http';
 import { asyncStoragePreferences } from '@/platform/preferences';
 import { openWebSocket } from '@/platform/socket';
 import type {
   ApiDeps,
+  HttpClient,
   HttpReply,
   HttpRequest,
   PreferenceStore,
@@ -251,13 +252,18 @@ export class ApiService {
   businessSlug = '';
 
   private deps: ApiDeps;
+  /** `deps.http` with the polls' ETags: a list asked again that has not changed is not sent again. */
+  private tagged: HttpClient;
   /** This device's id, read or made on the first staff request. */
   private device: Promise<string> | null = null;
   private readonly ended = new Listeners<SessionFace>();
+  /** The staff token whose sign-out is on its way: refusals of it are that sign-out itself. */
+  private signingOut = '';
   private readonly changes = new Listeners<void>();
 
   constructor(deps?: Partial<ApiDeps>) {
     this.deps = { ...defaultDeps(), ...deps };
+    this.tagged = withEntityTags(this.deps.http);
   }
 
   /**
@@ -280,6 +286,7 @@ export class ApiService {
    */
   attach(deps: Partial<ApiDeps>): void {
     this.deps = { ...this.deps, ...deps };
+    this.tagged = withEntityTags(this.deps.http);
     this.token = '';
     this.posToken = '';
     this.posName = '';
@@ -402,10 +409,15 @@ export class ApiService {
   }
 
   async posLogout(): Promise<void> {
+    // While the sign-out is on its way the service may already refuse the token elsewhere (the
+    // live channel is closed with 4401 at once): that is this sign-out, not a session that ended.
+    this.signingOut = this.posToken;
     try {
       await this.posPost('/pos/logout', {});
     } catch {
       // The device signs out whatever the service answered, or if it could not be reached.
+    } finally {
+      this.signingOut = '';
     }
     await this.forgetStaff();
   }
@@ -432,7 +444,7 @@ export class ApiService {
   private async tokenRefused(realm: Realm, sentToken: string, path: string): Promise<void> {
     if (sentToken === '' || SIGN_IN_PATHS.has(path)) return;
     const current = realm === 'owner' ? this.token : this.posToken;
-    if (current !== sentToken) return;
+    if (current !== sentToken || sentToken === this.signingOut) return;
     try {
       if (realm === 'owner') await this.logout();
       else await this.forgetStaff();
@@ -788,7 +800,7 @@ export class ApiService {
 
   /** Every request goes out with the time limit: a request without a reply in time fails. */
   private send(request: HttpRequest): Promise<HttpReply> {
-    return withTimeLimit(this.deps.http, this.deps.timeoutMs)(request);
+    return withTimeLimit(this.tagged, this.deps.timeoutMs)(request);
   }
 
   private async request(

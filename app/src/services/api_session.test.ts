@@ -362,6 +362,20 @@ describe('a refused token ends its session', () => {
     expect(api.posToken).toBe('tok-pos-2');
   });
 
+  test('the live channel refused while the staff sign-out is on its way is that sign-out, not an ended session', async () => {
+    const { backend, ended, stop } = await signInBoth();
+    const held = backend.hold('POST', '/pos/logout');
+    const out = api.posLogout();
+    await held.seen;
+    // The service revokes the token and closes the device's live channel before it answers.
+    await api.liveTokenRefused('staff', 'tok-pos');
+    held.release(jsonReply(200, { ok: true }));
+    await out;
+    stop();
+    expect(ended).toEqual([]);
+    expect(api.posToken).toBe('');
+  });
+
   test('a 401 without a token sent ends nothing', async () => {
     const { backend } = attachFakes();
     const ended: string[] = [];

@@ -7,6 +7,7 @@ import { withProviders } from '@test/render';
 
 import { AppDialog, DIALOG_BACKDROP_LABEL } from './dialog';
 import { useNotices } from './notices';
+import { palette } from './theme';
 
 /** Every element of the drawn tree, in drawing order: a later one is drawn over an earlier one. */
 function drawingOrder(): ReactTestInstance[] {
@@ -41,6 +42,13 @@ function DialogScreen() {
 }
 
 describe('notices', () => {
+  test('an error notice is white on the error red: pale text on it does not read', () => {
+    render(withProviders(<DialogScreen />));
+    fireEvent.press(screen.getByText('Editar'));
+    fireEvent.press(screen.getByText('Guardar'));
+    expect(screen.getByText('Error: Mesa repetida')).toHaveStyle({ color: palette.white });
+  });
+
   test('a notice shown over an open dialog is drawn above the dialog and its dimmed backdrop', () => {
     render(withProviders(<DialogScreen />));
     fireEvent.press(screen.getByText('Editar'));

@@ -77,6 +77,8 @@ export function NoticesProvider({ children }: { children: ReactNode }) {
         onDismiss={dismiss}
         duration={notice?.ms ?? NOTICE_MS}
         style={notice?.error ? styles.error : undefined}
+        // White reads on the error red (5:1); the scheme's pale text on it does not.
+        theme={notice?.error ? ERROR_NOTICE_THEME : undefined}
         wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
       >
         {notice?.text ?? ''}
@@ -100,6 +102,8 @@ export function useNoticesAbove(px: number): void {
     return () => setLift(0);
   }, [setLift, px]);
 }
+
+const ERROR_NOTICE_THEME = { colors: { inverseOnSurface: palette.white } };
 
 const styles = StyleSheet.create({
   error: { backgroundColor: palette.error },

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { ownerOf } from '../auth.ts';
-import { pollCache } from '../poll_cache.ts';
+import { replyCache } from '../poll_cache.ts';
 import { conversationJson, messageJson } from '../replies/chats.ts';
 import { listConversations } from '../repos/chats.ts';
 import {
@@ -19,14 +19,14 @@ const MessageId = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })
 export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = app.settings.timeZone;
   // The chat list and an open chat are asked every few seconds while shown.
-  const polled = pollCache(app.db);
+  const polled = replyCache(app.db);
 
   app.get(
     '/crm/conversations',
     { schema: { response: { 200: Type.Array(ConversationShape) } } },
-    async (request) => {
+    async (request, reply) => {
       const { businessId } = ownerOf(request);
-      return polled(`${businessId} ${request.url}`, async () =>
+      return polled.serve(request, reply, businessId, async () =>
         (await listConversations(app.db, businessId)).map((c) => conversationJson(c, tz)),
       );
     },
@@ -48,6 +48,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { businessId } = ownerOf(request);
       const { phone } = request.params;
+      // Reading the newest page marks the conversation read.
+      if (request.query.before === undefined) polled.changed(request);
       const rows = await readConversation(app.db, businessId, phone, request.query.before ?? null);
       return rows.map((m) => messageJson(m, tz));
     },
@@ -61,15 +63,21 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Array(MessageShape) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { businessId } = ownerOf(request);
       // Reading marks the conversation read: a kept reply means that was done and nothing
       // has changed since.
-      return polled(`${businessId} ${request.url}`, async () => {
-        const { phone, id } = request.params;
-        const rows = await readConversationAfter(app.db, businessId, phone, id);
-        return rows.map((m) => messageJson(m, tz));
-      });
+      return polled.serve(
+        request,
+        reply,
+        businessId,
+        async () => {
+          const { phone, id } = request.params;
+          const rows = await readConversationAfter(app.db, businessId, phone, id);
+          return rows.map((m) => messageJson(m, tz));
+        },
+        { writes: true },
+      );
     },
   );
 

@@ -3,7 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { CANCELLERS, DINING_ROOM, onlyFor, staffOf, type StaffPrincipal } from '../auth.ts';
 import { notFound } from '../errors.ts';
 import { toCents } from '../money.ts';
-import { pollCache } from '../poll_cache.ts';
+import { replyCache } from '../poll_cache.ts';
 import { menuJson } from '../replies/menus.ts';
 import {
   billJson,
@@ -69,7 +69,7 @@ const SeatingStatusQuery = Type.Object({
 export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.settings.timeZone;
   // The tables and the kitchen are asked every few seconds by every device.
-  const polled = pollCache(app.db);
+  const polled = replyCache(app.db);
 
   app.post('/pos/logout', { schema: { response: { 200: SignedOutShape } } }, async (request) => {
     await revokeToken(app.db, staffOf(request).tokenId);
@@ -79,9 +79,9 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/pos/tables',
     { schema: { response: { 200: Type.Array(PosTableShape) } } },
-    async (request) => {
+    async (request, reply) => {
       const { businessId } = staffOf(request);
-      return polled(`${businessId} ${request.url}`, async () =>
+      return polled.serve(request, reply, businessId, async () =>
         (await listGridTables(app.db, businessId)).map((row) => gridTableJson(row, tz())),
       );
     },
@@ -235,9 +235,9 @@ export const posRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/pos/kitchen',
     { schema: { response: { 200: Type.Array(KitchenOrderShape) } } },
-    async (request) => {
+    async (request, reply) => {
       const { businessId } = staffOf(request);
-      return polled(`${businessId} ${request.url}`, async () =>
+      return polled.serve(request, reply, businessId, async () =>
         (await kitchenQueue(app.db, businessId)).map((o) => kitchenOrderJson(o, tz())),
       );
     },

@@ -1,0 +1,217 @@
+import { randomUUID } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+
+import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
+
+import type { Db } from './db/connection.ts';
+
+/** The PostgreSQL channel on which the server processes of one database tell their changes. */
+export const REPLY_CHANNEL = 'tazol_replies';
+
+const RETRY_FIRST_MS = 250;
+const RETRY_MOST_MS = 10_000;
+/** A round trip on the listening connection that takes longer than this counts as its loss. */
+const BARRIER_TIMEOUT_MS = 2000;
+
+/** A change of every business, as sent: the business id is left out. */
+const EVERY = '*';
+
+export interface ReplyBusOptions {
+  url: string;
+  /** The app's pool, through which the changes are told. */
+  db: Db;
+  /** Another process changed the business's data (null: any business's). */
+  receive: (businessId: number | null) => void;
+  /** Told when the listening connection is lost (false) and when it listens again (true). */
+  state: (up: boolean) => void;
+  log: FastifyBaseLogger;
+}
+
+interface Barrier {
+  startedAt: number;
+  done: Promise<void>;
+}
+
+/**
+ * Changes between the server processes of one PostgreSQL database, for the replies they keep,
+ * on the same footing as the live channel's events: each process keeps one connection of its
+ * own (outside the pool) that LISTENs on `tazol_replies`, and tells its changes with NOTIFY,
+ * which PostgreSQL hands to every listening connection once the statement has committed.
+ *
+ * `barrier` orders what this process has heard against a moment: a round trip on the listening
+ * connection, begun after that moment, ends after every notification committed before it has
+ * been delivered on that connection (PostgreSQL sends a listener's pending notifications before
+ * it answers), and so after `receive` was told of it.
+ */
+export class ReplyBus {
+  /** This process, as named in what it sends. */
+  readonly origin = randomUUID();
+  private client: pg.Client | null = null;
+  private listening = false;
+  private closed = false;
+  private retryMs = RETRY_FIRST_MS;
+  private retry: NodeJS.Timeout | null = null;
+  /** When the last barrier that ended had begun. */
+  private lastBegun = -Infinity;
+  private running: Barrier | null = null;
+  private queued: {
+    promise: Promise<void>;
+    resolve: () => void;
+    reject: (e: unknown) => void;
+  } | null = null;
+
+  constructor(private readonly options: ReplyBusOptions) {}
+
+  /** True while changes of other processes are heard. */
+  get up(): boolean {
+    return this.listening;
+  }
+
+  /** Opens the listening connection; a failure is told and tried again later, never thrown. */
+  async start(): Promise<void> {
+    await this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    if (this.closed) return;
+    const client = new pg.Client({
+      connectionString: this.options.url,
+      application_name: REPLY_CHANNEL,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
+    client.on('notification', (note) => {
+      if (note.channel !== REPLY_CHANNEL || !note.payload) return;
+      const [origin, business] = note.payload.split(' ');
+      if (origin === this.origin || business === undefined) return;
+      const id = business === EVERY ? null : Number(business);
+      if (id === null || Number.isSafeInteger(id)) this.options.receive(id);
+    });
+    client.on('error', (error) => this.lost(client, error));
+    client.on('end', () => this.lost(client, null));
+    this.client = client;
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${REPLY_CHANNEL}`);
+    } catch (error) {
+      this.lost(client, error);
+      return;
+    }
+    if (this.closed || this.client !== client) {
+      void client.end().catch(() => {});
+      return;
+    }
+    this.listening = true;
+    this.retryMs = RETRY_FIRST_MS;
+    this.options.state(true);
+  }
+
+  private lost(client: pg.Client, error: unknown): void {
+    if (this.client !== client) return;
+    this.client = null;
+    const wasListening = this.listening;
+    this.listening = false;
+    this.failBarriers(error ?? new Error('connection ended'));
+    void client.end().catch(() => {});
+    if (this.closed) return;
+    if (wasListening || error) {
+      this.options.log.warn({ err: error ?? undefined }, 'reply change connection lost');
+    }
+    this.options.state(false);
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      void this.connect();
+    }, this.retryMs);
+    this.retry.unref();
+    this.retryMs = Math.min(RETRY_MOST_MS, this.retryMs * 2);
+  }
+
+  /**
+   * Tells the other processes that the business's data (null: any business's) changed; resolves
+   * once the notification has committed, so that a reply sent after it cannot outrun it.
+   */
+  async announce(businessId: number | null): Promise<void> {
+    const payload = `${this.origin} ${businessId ?? EVERY}`;
+    try {
+      // Through the pool: the listening connection runs the barriers, one query at a time.
+      await sql`select pg_notify(${REPLY_CHANNEL}, ${payload})`.execute(this.options.db);
+    } catch (error) {
+      this.options.log.warn({ err: error }, 'change not told to the other processes');
+    }
+  }
+
+  /**
+   * Resolves once every notification committed before `since` (a `performance.now()` time) has
+   * been received; null when that is so already. Rejects when the connection is lost meanwhile.
+   */
+  barrier(since: number): Promise<void> | null {
+    if (this.lastBegun > since) return null;
+    if (this.running && this.running.startedAt > since) return this.running.done;
+    if (!this.queued) {
+      let resolve!: () => void;
+      let reject!: (e: unknown) => void;
+      const promise = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      // Not every waiter may be there to hear a failure: none is left unhandled.
+      promise.catch(() => {});
+      this.queued = { promise, resolve, reject };
+    }
+    const waiting = this.queued.promise;
+    if (!this.running) this.runBarrier();
+    return waiting;
+  }
+
+  private runBarrier(): void {
+    const waiters = this.queued;
+    this.queued = null;
+    const client = this.client;
+    if (!waiters) return;
+    if (!client || !this.listening) {
+      waiters.reject(new Error('not listening'));
+      return;
+    }
+    const startedAt = performance.now();
+    const timer = setTimeout(
+      () => this.lost(client, new Error('no answer on the listening connection')),
+      BARRIER_TIMEOUT_MS,
+    );
+    timer.unref();
+    const done = client.query('select 1').then(
+      () => {
+        clearTimeout(timer);
+        if (this.lastBegun < startedAt) this.lastBegun = startedAt;
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        this.lost(client, error);
+        throw error;
+      },
+    );
+    this.running = { startedAt, done };
+    done.then(waiters.resolve, waiters.reject).finally(() => {
+      if (this.running?.done === done) this.running = null;
+      if (this.queued) this.runBarrier();
+    });
+  }
+
+  private failBarriers(error: unknown): void {
+    const waiters = this.queued;
+    this.queued = null;
+    this.running = null;
+    waiters?.reject(error);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    const client = this.client;
+    this.client = null;
+    this.listening = false;
+    this.failBarriers(new Error('closed'));
+    if (client) await client.end().catch(() => {});
+  }
+}
