@@ -417,9 +417,9 @@ test('a dish sold out while a waiter has it chosen: the save is refused, the oth
   ).toBeVisible();
   // Still the same order on screen: the first course, the extra, the note and the total.
   await expect(waiter.getByText('Comensal 1', { exact: true })).toBeVisible();
-  // A chosen chip carries a tick (the chips expose no selected state to the accessibility tree).
-  await expect(entradas.getByRole('button', { name: entradaName }).getByRole('img')).toHaveCount(1);
-  await expect(entradas.getByRole('button', { name: 'Sin' }).getByRole('img')).toHaveCount(0);
+  // A chosen dish is a pressed toggle (its tick is drawn but not read out).
+  await expect(entradas.getByRole('button', { name: entradaName, pressed: true })).toBeVisible();
+  await expect(entradas.getByRole('button', { name: 'Sin', pressed: false })).toBeVisible();
   await expect(waiter.getByRole('button', { name: `Quitar ${extraName}` })).toBeEnabled();
   await expect(waiter.getByLabel('Notas (sin picante, etc.)')).toHaveValue('bien dorado');
   await expect(waiter.getByText('Total:', { exact: true }).locator('xpath=..')).toHaveText(
