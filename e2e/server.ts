@@ -135,9 +135,9 @@ export async function startServer(options: ServerOptions): Promise<TestServer> {
   };
 }
 
-/** The web build of this run, made by the global setup. */
+/** The web build the stories are served (app/dist), made or found current by the global setup. */
 export function sharedWebDir(): string {
   const dir = process.env.TAZOL_E2E_WEB_DIR;
-  if (!dir) throw new Error('the global setup did not build the web app');
+  if (!dir) throw new Error('the global setup did not find or make the web build');
   return dir;
 }

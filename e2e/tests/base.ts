@@ -9,6 +9,10 @@ import {
   type Page,
 } from '@playwright/test';
 
+import { sharedWebDir, startServer } from '../server';
+
+import { checkAccessibility } from './a11y';
+
 /**
  * `TAZOL_E2E_CPU_SLOWDOWN=4` runs every page of a context four times slower (Chromium's CPU
  * throttling), the way a cheap phone or a busy CI machine runs it: races that a fast machine hides
@@ -25,16 +29,27 @@ export function slowedDown(context: BrowserContext): BrowserContext {
   return context;
 }
 
-/** Every test starts at the served web app of the server started by the global setup. */
-export const test = base.extend({
+/**
+ * Every test starts at the served web app of its worker's server: each worker (the stories run in
+ * several at once) has a server of its own, on a free port with a fresh demo database, so that the
+ * stories that change the demo business never run beside another on the same data. The stories of
+ * one worker use its server one after another.
+ */
+export const test = base.extend<object, { workerServer: string }>({
+  workerServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+    async ({}, provide) => {
+      const server = await startServer({ webDir: sharedWebDir() });
+      await provide(server.url);
+      await server.dispose();
+    },
+    { scope: 'worker' },
+  ],
   context: async ({ context }, provide) => {
     await provide(slowedDown(context));
   },
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-  baseURL: async ({}, provide) => {
-    const url = process.env.TAZOL_E2E_BASE_URL;
-    if (!url) throw new Error('the global setup did not start the server');
-    await provide(url);
+  baseURL: async ({ workerServer }, provide) => {
+    await provide(workerServer);
   },
 });
 
@@ -64,6 +79,8 @@ const STILL_EVERY_MS = 100;
  * It waits until the screen has stopped changing (two pictures in a row alike): a dialog or a
  * notice fading in, or a field's label floating up, would otherwise be caught half-way, drawn over
  * the text typed. A screen that never stops (a spinner) is saved as it is after two seconds.
+ * Every screen worth a picture is also run through the accessibility pass (a11y.ts), which fails
+ * the test, softly, on its critical and serious findings.
  */
 export async function shot(page: Page, name: string): Promise<void> {
   const deadline = Date.now() + STILL_WITHIN_MS;
@@ -74,6 +91,7 @@ export async function shot(page: Page, name: string): Promise<void> {
     if (next.equals(last) || Date.now() > deadline) {
       mkdirSync(SCREENSHOTS, { recursive: true });
       writeFileSync(join(SCREENSHOTS, `${name}.png`), next);
+      await checkAccessibility(page, name);
       return;
     }
     last = next;
