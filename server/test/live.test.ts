@@ -676,7 +676,7 @@ test(
     // events) and are taken again once the apps listen again.
     await adminPool().query(
       `select pg_terminate_backend(pid) from pg_stat_activity
-      where application_name = 'tazol_live' and datname = $1`,
+      where application_name = 'tazol_listener' and datname = $1`,
       [new URL(url).pathname.slice(1)],
     );
     assert.equal((await ownerOnB.end()).code, 1013);
