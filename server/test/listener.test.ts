@@ -68,22 +68,39 @@ function opened(t: TestContext, f: Fresh, channel: string): [Listening, Heard] {
   return [listening, heard];
 }
 
+/** Two channels over one database, once both were told how they stand. */
+async function twoChannels(t: TestContext, f: Fresh) {
+  const [a, heardA] = opened(t, f, 'test_a');
+  const [b, heardB] = opened(t, f, 'test_b');
+  await Promise.all([a.ready, b.ready]);
+  return { a, heardA, b, heardB };
+}
+
+/**
+ * Sends on each channel, each its way, then makes one round trip (begun after the sends): what
+ * each channel's reader had heard by its end.
+ */
+async function heardAfter(sends: [Listening, Heard, string, 'pool' | 'listener'][]) {
+  for (const [listening, , payload, via] of sends) await listening.notify(payload, via);
+  await sends[0][0].roundTrip(2000);
+  return sends.map(([, heard]) => heard.payloads);
+}
+
 test(
   'channels of one database share one connection, each hearing only its own',
   { ...BOUNDED, skip: needsPostgres },
   async (t) => {
     const f = await fresh(t);
-    const [a, heardA] = opened(t, f, 'test_a');
-    const [b, heardB] = opened(t, f, 'test_b');
-    await Promise.all([a.ready, b.ready]);
+    const { a, heardA, b, heardB } = await twoChannels(t, f);
     assert.deepEqual([heardA.states, heardB.states], [[true], [true]]);
     assert.equal(await listeners(f.name), 1);
-
-    // Sent both ways; once a round trip begun after the sends is over, both have been heard.
-    await a.notify('uno', 'pool');
-    await b.notify('dos', 'listener');
-    await a.roundTrip(2000);
-    assert.deepEqual([heardA.payloads, heardB.payloads], [['uno'], ['dos']]);
+    assert.deepEqual(
+      await heardAfter([
+        [a, heardA, 'uno', 'pool'],
+        [b, heardB, 'dos', 'listener'],
+      ]),
+      [['uno'], ['dos']],
+    );
   },
 );
 
@@ -119,9 +136,7 @@ test(
   { ...BOUNDED, skip: needsPostgres },
   async (t) => {
     const f = await fresh(t);
-    const [a, heardA] = opened(t, f, 'test_a');
-    const [b, heardB] = opened(t, f, 'test_b');
-    await Promise.all([a.ready, b.ready]);
+    const { a, heardA, b, heardB } = await twoChannels(t, f);
 
     await adminPool().query(
       `select pg_terminate_backend(pid) from pg_stat_activity
@@ -142,10 +157,13 @@ test(
       ],
     );
     assert.equal(await listeners(f.name), 1);
-    await a.notify('otra vez a', 'listener');
-    await b.notify('otra vez b', 'pool');
-    await b.roundTrip(2000);
-    assert.deepEqual([heardA.payloads, heardB.payloads], [['otra vez a'], ['otra vez b']]);
+    assert.deepEqual(
+      await heardAfter([
+        [b, heardB, 'otra vez b', 'pool'],
+        [a, heardA, 'otra vez a', 'listener'],
+      ]),
+      [['otra vez b'], ['otra vez a']],
+    );
   },
 );
 
