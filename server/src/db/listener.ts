@@ -66,10 +66,11 @@ interface Subscriber {
  */
 class Listener {
   private client: pg.Client | null = null;
-  /** Connected, and listening on every channel it had when it connected. */
+  /** Connected, and listening on every channel asked for while it connected. */
   private connected = false;
-  /** The channels the current connection listens on, and those whose LISTEN is under way. */
+  /** The channels the current connection listens on. */
   private readonly listened = new Set<string>();
+  /** Channels asked for since it connected, whose LISTEN is under way. */
   private readonly asking = new Set<string>();
   private readonly channels = new Map<string, Set<Subscriber>>();
   private closed = false;
