@@ -73,14 +73,49 @@ async function liveToken(db: Db, realm: TokenRealm, token: string, now: Date) {
 const MISSING = 'No autorizado: inicia sesion';
 const INVALID = 'Sesion invalida o expirada: inicia sesion de nuevo';
 
+/**
+ * The owner holding `token`: a token of the owner realm, not expired, issued since the owner's
+ * last change of password; null for any other.
+ */
+export async function ownerOfToken(
+  db: Db,
+  token: string,
+  now: Date,
+): Promise<OwnerPrincipal | null> {
+  const { row } = await liveToken(db, 'owner', token, now);
+  if (!row || row.owner_id === null) return null;
+  return { tokenId: row.id, ownerId: row.owner_id, businessId: row.business_id };
+}
+
+/**
+ * The staff member holding `token`: a token of the staff realm, not expired, issued since the
+ * member's last change of PIN, of a member still active; null for any other.
+ */
+export async function staffOfToken(
+  db: Db,
+  token: string,
+  now: Date,
+): Promise<StaffPrincipal | null> {
+  const { row, user } = await liveToken(db, 'staff', token, now);
+  if (!row || row.pos_user_id === null) return null;
+  if (!user || user.status !== 'active') return null;
+  return {
+    tokenId: row.id,
+    posUserId: user.id,
+    businessId: row.business_id,
+    name: user.name,
+    role: user.role,
+  };
+}
+
 /** onRequest hook of the owner realm: a live owner token, or 401. */
 export async function requireOwner(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = bearerToken(request.headers.authorization);
   if (!token) throw unauthorized(MISSING);
   const { db, clock } = request.server;
-  const { row } = await liveToken(db, 'owner', token, clock());
-  if (!row || row.owner_id === null) throw unauthorized(INVALID);
-  request.owner = { tokenId: row.id, ownerId: row.owner_id, businessId: row.business_id };
+  const owner = await ownerOfToken(db, token, clock());
+  if (!owner) throw unauthorized(INVALID);
+  request.owner = owner;
 }
 
 /** onRequest hook of the staff realm: a live staff token of an active staff member, or 401. */
@@ -88,18 +123,9 @@ export async function requireStaff(request: FastifyRequest, _reply: FastifyReply
   const token = bearerToken(request.headers.authorization);
   if (!token) throw unauthorized(MISSING);
   const { db, clock } = request.server;
-  const { row, user } = await liveToken(db, 'staff', token, clock());
-  if (!row || row.pos_user_id === null) throw unauthorized(INVALID);
-  if (!user || user.status !== 'active') {
-    throw unauthorized(INVALID);
-  }
-  request.staff = {
-    tokenId: row.id,
-    posUserId: user.id,
-    businessId: row.business_id,
-    name: user.name,
-    role: user.role,
-  };
+  const staff = await staffOfToken(db, token, clock());
+  if (!staff) throw unauthorized(INVALID);
+  request.staff = staff;
 }
 
 /** onRequest hook of the staff realm, after `requireStaff`: the route's roles, or 403. */

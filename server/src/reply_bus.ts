@@ -2,16 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import type { FastifyBaseLogger } from 'fastify';
-import { sql } from 'kysely';
-import pg from 'pg';
 
 import type { Db } from './db/connection.ts';
+import { listen, type Listening } from './db/listener.ts';
 
 /** The PostgreSQL channel on which the server processes of one database tell their changes. */
 export const REPLY_CHANNEL = 'tazol_replies';
 
-const RETRY_FIRST_MS = 250;
-const RETRY_MOST_MS = 10_000;
 /** A round trip on the listening connection that takes longer than this counts as its loss. */
 const BARRIER_TIMEOUT_MS = 2000;
 
@@ -36,8 +33,8 @@ interface Barrier {
 
 /**
  * Changes between the server processes of one PostgreSQL database, for the replies they keep,
- * on the same footing as the live channel's events: each process keeps one connection of its
- * own (outside the pool) that LISTENs on `tazol_replies`, and tells its changes with NOTIFY,
+ * on the same footing as the live channel's events: the process's listening connection (see
+ * `listen`) LISTENs on `tazol_replies` too, and each process tells its changes with NOTIFY,
  * which PostgreSQL hands to every listening connection once the statement has committed.
  *
  * `barrier` orders what this process has heard against a moment: a round trip on the listening
@@ -48,11 +45,7 @@ interface Barrier {
 export class ReplyBus {
   /** This process, as named in what it sends. */
   readonly origin = randomUUID();
-  private client: pg.Client | null = null;
-  private listening = false;
-  private closed = false;
-  private retryMs = RETRY_FIRST_MS;
-  private retry: NodeJS.Timeout | null = null;
+  private listening: Listening | null = null;
   /** When the last barrier that ended had begun. */
   private lastBegun = -Infinity;
   private running: Barrier | null = null;
@@ -66,66 +59,24 @@ export class ReplyBus {
 
   /** True while changes of other processes are heard. */
   get up(): boolean {
-    return this.listening;
+    return this.listening?.up ?? false;
   }
 
-  /** Opens the listening connection; a failure is told and tried again later, never thrown. */
+  /** Listens on the channel; a failure is told and tried again later, never thrown. */
   async start(): Promise<void> {
-    await this.connect();
-  }
-
-  private async connect(): Promise<void> {
-    if (this.closed) return;
-    const client = new pg.Client({
-      connectionString: this.options.url,
-      application_name: REPLY_CHANNEL,
-      keepAlive: true,
-      keepAliveInitialDelayMillis: 10_000,
+    this.listening = listen(this.options, REPLY_CHANNEL, {
+      notification: (payload) => {
+        const [origin, business] = payload.split(' ');
+        if (origin === this.origin || business === undefined) return;
+        const id = business === EVERY ? null : Number(business);
+        if (id === null || Number.isSafeInteger(id)) this.options.receive(id);
+      },
+      state: (up) => {
+        if (!up) this.failBarriers(new Error('connection lost'));
+        this.options.state(up);
+      },
     });
-    client.on('notification', (note) => {
-      if (note.channel !== REPLY_CHANNEL || !note.payload) return;
-      const [origin, business] = note.payload.split(' ');
-      if (origin === this.origin || business === undefined) return;
-      const id = business === EVERY ? null : Number(business);
-      if (id === null || Number.isSafeInteger(id)) this.options.receive(id);
-    });
-    client.on('error', (error) => this.lost(client, error));
-    client.on('end', () => this.lost(client, null));
-    this.client = client;
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${REPLY_CHANNEL}`);
-    } catch (error) {
-      this.lost(client, error);
-      return;
-    }
-    if (this.closed || this.client !== client) {
-      void client.end().catch(() => {});
-      return;
-    }
-    this.listening = true;
-    this.retryMs = RETRY_FIRST_MS;
-    this.options.state(true);
-  }
-
-  private lost(client: pg.Client, error: unknown): void {
-    if (this.client !== client) return;
-    this.client = null;
-    const wasListening = this.listening;
-    this.listening = false;
-    this.failBarriers(error ?? new Error('connection ended'));
-    void client.end().catch(() => {});
-    if (this.closed) return;
-    if (wasListening || error) {
-      this.options.log.warn({ err: error ?? undefined }, 'reply change connection lost');
-    }
-    this.options.state(false);
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      void this.connect();
-    }, this.retryMs);
-    this.retry.unref();
-    this.retryMs = Math.min(RETRY_MOST_MS, this.retryMs * 2);
+    await this.listening.ready;
   }
 
   /**
@@ -136,7 +87,7 @@ export class ReplyBus {
     const payload = `${this.origin} ${businessId ?? EVERY}`;
     try {
       // Through the pool: the listening connection runs the barriers, one query at a time.
-      await sql`select pg_notify(${REPLY_CHANNEL}, ${payload})`.execute(this.options.db);
+      await this.listening?.notify(payload, 'pool');
     } catch (error) {
       this.options.log.warn({ err: error }, 'change not told to the other processes');
     }
@@ -168,29 +119,16 @@ export class ReplyBus {
   private runBarrier(): void {
     const waiters = this.queued;
     this.queued = null;
-    const client = this.client;
     if (!waiters) return;
-    if (!client || !this.listening) {
+    const listening = this.listening;
+    if (!listening?.up) {
       waiters.reject(new Error('not listening'));
       return;
     }
     const startedAt = performance.now();
-    const timer = setTimeout(
-      () => this.lost(client, new Error('no answer on the listening connection')),
-      BARRIER_TIMEOUT_MS,
-    );
-    timer.unref();
-    const done = client.query('select 1').then(
-      () => {
-        clearTimeout(timer);
-        if (this.lastBegun < startedAt) this.lastBegun = startedAt;
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        this.lost(client, error);
-        throw error;
-      },
-    );
+    const done = listening.roundTrip(BARRIER_TIMEOUT_MS).then(() => {
+      if (this.lastBegun < startedAt) this.lastBegun = startedAt;
+    });
     this.running = { startedAt, done };
     done.then(waiters.resolve, waiters.reject).finally(() => {
       if (this.running?.done === done) this.running = null;
@@ -206,12 +144,9 @@ export class ReplyBus {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
-    if (this.retry) clearTimeout(this.retry);
-    const client = this.client;
-    this.client = null;
-    this.listening = false;
+    const listening = this.listening;
+    this.listening = null;
     this.failBarriers(new Error('closed'));
-    if (client) await client.end().catch(() => {});
+    await listening?.close();
   }
 }

@@ -194,14 +194,19 @@ export async function signUp(
   };
 }
 
-/** An injected request with the owner's token; `payload` sent as JSON. */
-export function as(app: App, token: string) {
-  const call = (method: 'GET' | 'POST' | 'PUT') => (url: string, payload?: unknown) =>
-    app.inject({
-      method,
-      url: `${API}${url}`,
-      headers: bearer(token),
-      ...(payload === undefined ? {} : { payload: payload as object }),
-    });
+/**
+ * Injected requests with a token; `payload` sent as JSON. A write given no payload sends `empty`
+ * (by default no body at all).
+ */
+export function as(app: App, token: string, empty?: object) {
+  const call =
+    (method: 'GET' | 'POST' | 'PUT') =>
+    (url: string, payload: unknown = method === 'GET' ? undefined : empty) =>
+      app.inject({
+        method,
+        url: `${API}${url}`,
+        headers: bearer(token),
+        ...(payload === undefined ? {} : { payload: payload as object }),
+      });
   return { get: call('GET'), post: call('POST'), put: call('PUT') };
 }

@@ -1,11 +1,6 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { test, type TestContext } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import WebSocket from 'ws';
 
@@ -25,6 +20,7 @@ import {
   withRestaurant,
   type Restaurant,
 } from './pos_fixture.ts';
+import { twoServers, type Running } from './server_processes.ts';
 
 // The live channel over real sockets on 127.0.0.1, with the `ws` client.
 
@@ -676,7 +672,7 @@ test(
     // events) and are taken again once the apps listen again.
     await adminPool().query(
       `select pg_terminate_backend(pid) from pg_stat_activity
-      where application_name = 'tazol_live' and datname = $1`,
+      where application_name = 'tazol_listener' and datname = $1`,
       [new URL(url).pathname.slice(1)],
     );
     assert.equal((await ownerOnB.end()).code, 1013);
@@ -695,62 +691,9 @@ test(
   },
 );
 
-// Two real server processes (src/main.ts), as two_processes.test.ts starts them.
+// Two real server processes (src/main.ts).
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-interface Process {
-  port: number;
-  child: ChildProcess;
-}
-
-async function startServer(env: Record<string, string>): Promise<Process> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start in 60 s:\n${output}`)), 60_000);
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (/is running/.test(output)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server ended (${code}):\n${output}`));
-    });
-  });
-  return { port, child };
-}
-
-function stopServer(server: Process): Promise<void> {
-  return new Promise((resolve) => {
-    if (server.child.exitCode !== null) return resolve();
-    server.child.once('exit', () => resolve());
-    server.child.kill('SIGTERM');
-  });
-}
-
-async function call(server: Process, method: 'POST', path: string, body: unknown, token?: string) {
+async function call(server: Running, method: 'POST', path: string, body: unknown, token?: string) {
   const res = await fetch(`http://127.0.0.1:${server.port}${API}${path}`, {
     method,
     headers: { 'content-type': 'application/json', ...(token ? bearer(token) : {}) },
@@ -764,26 +707,8 @@ test(
   "two server processes deliver each other's events",
   { timeout: 120_000, skip: needsPostgres },
   async (t) => {
-    const { url, drop } = await freshPostgres();
-    const dataDir = mkdtempSync(join(tmpdir(), 'tazol-live-'));
-    const env = {
-      DATABASE_URL: url,
-      TAZOL_DB_POOL: '4',
-      TAZOL_SECRET: 'live-processes-secret-0123456789',
-      TAZOL_TIMEZONE: 'America/Mexico_City',
-      TAZOL_LOGIN_RATE_MAX: '1000',
-      TAZOL_WEB_DIR: join(dataDir, 'no-web-build'),
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-    };
-    const servers = await Promise.all([startServer(env), startServer(env)]);
-    t.after(async () => {
-      await Promise.all(servers.map(stopServer));
-      await drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    });
-    const [a, b] = servers;
-    const signIn = async (server: Process, pin: string) => {
+    const [a, b] = await twoServers(t, { atOnce: true });
+    const signIn = async (server: Running, pin: string) => {
       const res = await call(server, 'POST', '/pos/login', {
         pin,
         business_code: 'tazol-oaxaqueno',

@@ -4,11 +4,11 @@ import { test } from 'node:test';
 import { findLiveToken, issueToken } from '../src/repos/tokens.ts';
 
 import { readAs } from './app_records.ts';
-import { API, as, build, signUp } from './helpers.ts';
+import { API } from './helpers.ts';
+import { withOwner } from './pos_fixture.ts';
 
 test('tables: created, listed with the administration keys, switched, numbers unique', async (t) => {
-  const { app } = await build(t);
-  const owner = as(app, (await signUp(app)).token);
+  const { owner } = await withOwner(t);
   const created = await owner.post('/crm/tables', {
     table_number: 3,
     capacity: 6,
@@ -56,9 +56,7 @@ test('tables: created, listed with the administration keys, switched, numbers un
 });
 
 test('a table with an open seating cannot be switched off', async (t) => {
-  const { app, db, clock } = await build(t);
-  const account = await signUp(app);
-  const owner = as(app, account.token);
+  const { db, clock, account, owner } = await withOwner(t);
   const table = (
     await owner.post('/crm/tables', { table_number: 1, capacity: 4, location: '' })
   ).json();
@@ -83,8 +81,7 @@ test('a table with an open seating cannot be switched off', async (t) => {
 });
 
 test('staff accounts: roles, PIN rules, unique PIN among active staff, never returned', async (t) => {
-  const { app } = await build(t);
-  const owner = as(app, (await signUp(app)).token);
+  const { owner } = await withOwner(t);
   const ana = await owner.post('/crm/pos-users', { name: ' Ana ', pin: '1234', role: 'waiter' });
   assert.equal(ana.statusCode, 201);
   const users = (await readAs(
@@ -133,9 +130,7 @@ test('staff accounts: roles, PIN rules, unique PIN among active staff, never ret
 
 // The keypad of the point of sale signs in at the fourth digit: a longer PIN could never be typed.
 test('new PINs and PIN resets are exactly four digits, else 422 naming the PIN', async (t) => {
-  const { app } = await build(t);
-  const account = await signUp(app);
-  const owner = as(app, account.token);
+  const { app, account, owner } = await withOwner(t);
   const ana = await owner.post('/crm/pos-users', { name: 'Ana', pin: '2468', role: 'waiter' });
   assert.equal(ana.statusCode, 201, ana.body);
   const anaId = ana.json().id;
@@ -163,9 +158,7 @@ test('new PINs and PIN resets are exactly four digits, else 422 naming the PIN',
 });
 
 test('deactivating a staff member or resetting the PIN ends their staff sessions', async (t) => {
-  const { app, db, clock } = await build(t);
-  const account = await signUp(app);
-  const owner = as(app, account.token);
+  const { db, clock, account, owner } = await withOwner(t);
   const user = (
     await owner.post('/crm/pos-users', { name: 'Ana', pin: '1234', role: 'waiter' })
   ).json();

@@ -10,7 +10,6 @@ import {
   API,
   TestClock,
   as,
-  bearer,
   build,
   freshDb,
   signUp,
@@ -143,18 +142,19 @@ export async function restaurant(app: App, name?: string): Promise<Restaurant> {
   };
 }
 
-/** Calls of the point of sale with a staff token. */
+/** Calls of the point of sale with a staff token; a write given no payload sends `{}`. */
 export function pos(app: App, token: string) {
-  const call =
-    (method: 'GET' | 'POST' | 'PUT') =>
-    (url: string, payload: unknown = method === 'GET' ? undefined : {}) =>
-      app.inject({
-        method,
-        url: `${API}${url}`,
-        headers: bearer(token),
-        ...(payload === undefined ? {} : { payload: payload as object }),
-      });
-  return { get: call('GET'), post: call('POST'), put: call('PUT') };
+  return as(app, token, {});
+}
+
+/** A fresh app with one new business, signed in as its owner: the account and its calls. */
+export async function withOwner(
+  t: TestContext,
+  options: BuildOptions = {},
+): Promise<Built & { account: Account; owner: ReturnType<typeof as> }> {
+  const built = await build(t, options);
+  const account = await signUp(built.app);
+  return { ...built, account, owner: as(built.app, account.token) };
 }
 
 export async function withRestaurant(

@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { freshPostgres } from './helpers.ts';
+
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 type After = { after(fn: () => unknown): void };
@@ -63,6 +65,50 @@ export async function startServer(
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return { child, port, output: () => text, exited };
+}
+
+/** Stops a server as a service manager does (SIGTERM) and waits for its end. */
+export async function stopServer(server: Running): Promise<void> {
+  if (server.child.exitCode === null && server.child.signalCode === null) {
+    server.child.kill('SIGTERM');
+  }
+  await server.exited;
+}
+
+/**
+ * Two server processes on one fresh PostgreSQL database, with `env` over what both need: started
+ * at once (on the empty database, as a service manager may start them) or the second once the
+ * first runs. Stopped, and the database dropped, when the test ends.
+ */
+export async function twoServers(
+  t: After,
+  options: { atOnce: boolean; env?: Record<string, string> },
+): Promise<[Running, Running]> {
+  const { url, drop } = await freshPostgres();
+  const servers: Running[] = [];
+  // Registered before the servers' own clean-up, so that it runs first: they end cleanly.
+  t.after(async () => {
+    await Promise.all(servers.map(stopServer));
+    await drop();
+  });
+  const dataDir = tempDir(t, 'tazol-two-');
+  const env = {
+    DATABASE_URL: url,
+    HOST: '127.0.0.1',
+    TAZOL_DB_POOL: '4',
+    TAZOL_SECRET: 'two-processes-secret-0123456789',
+    TAZOL_TIMEZONE: 'America/Mexico_City',
+    TAZOL_LOGIN_RATE_MAX: '1000',
+    ...options.env,
+  };
+  const start = async () => {
+    const server = await startServer(t, dataDir, env);
+    servers.push(server);
+    return server;
+  };
+  if (options.atOnce) return (await Promise.all([start(), start()])) as [Running, Running];
+  const first = await start();
+  return [first, await start()];
 }
 
 export interface Ran {

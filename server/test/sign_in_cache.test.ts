@@ -3,14 +3,14 @@ import { test } from 'node:test';
 
 import { findLiveToken, issueToken } from '../src/repos/tokens.ts';
 
-import { API, as, bearer, build, signUp } from './helpers.ts';
+import { API, bearer } from './helpers.ts';
+import { withOwner } from './pos_fixture.ts';
 
 // Polls find their token's rows kept from the previous request; these check that what ends a
 // session still ends it on the very next request.
 
 test('an owner token that worked a moment ago is refused once it has expired', async (t) => {
-  const { app, db, clock } = await build(t);
-  const account = await signUp(app);
+  const { app, db, clock, account } = await withOwner(t);
   const now = clock.read();
   const live = await findLiveToken(db, 'owner', account.token, now);
   const holder = { businessId: account.businessId, ownerId: live!.owner_id! };
@@ -24,9 +24,7 @@ test('an owner token that worked a moment ago is refused once it has expired', a
 });
 
 test('a staff session polling the tables ends at once when signed out, deactivated or given a new PIN', async (t) => {
-  const { app, db, clock } = await build(t);
-  const account = await signUp(app);
-  const owner = as(app, account.token);
+  const { app, db, clock, account, owner } = await withOwner(t);
   const user = (
     await owner.post('/crm/pos-users', { name: 'Ana', pin: '1234', role: 'waiter' })
   ).json();

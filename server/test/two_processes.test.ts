@@ -1,94 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { test, type TestContext } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { test } from 'node:test';
 
-import { API, engine, freshPostgres } from './helpers.ts';
+import { API, engine } from './helpers.ts';
+import { twoServers, type Running as Server } from './server_processes.ts';
 
 // Two real server processes (src/main.ts) on one PostgreSQL database, started at once on an
 // empty database, as behind a reverse proxy that spreads the requests over them.
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const CODE = 'tazol-oaxaqueno';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-interface Server {
-  origin: string;
-  child: ChildProcess;
-}
-
-async function startServer(env: Record<string, string>): Promise<Server> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start in 60 s:\n${output}`)), 60_000);
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (/is running/.test(output)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server ended (${code}):\n${output}`));
-    });
-  });
-  return { origin: `http://127.0.0.1:${port}${API}`, child };
-}
-
-function stopServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    if (server.child.exitCode !== null) return resolve();
-    server.child.once('exit', () => resolve());
-    server.child.kill('SIGTERM');
-  });
-}
-
-/** Two processes on a fresh database, stopped and the database dropped when the test ends. */
-async function twoServers(t: TestContext): Promise<[Server, Server]> {
-  const { url, drop } = await freshPostgres();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tazol-two-'));
-  const env = {
-    DATABASE_URL: url,
-    TAZOL_DB_POOL: '4',
-    TAZOL_SECRET: 'two-processes-secret-0123456789',
-    TAZOL_TIMEZONE: 'America/Mexico_City',
-    TAZOL_TRUST_PROXY: 'loopback',
-    TAZOL_LOGIN_RATE_MAX: '1000',
-    TAZOL_WEB_DIR: join(dataDir, 'no-web-build'),
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'warn',
-  };
-  const servers = await Promise.all([startServer(env), startServer(env)]);
-  t.after(async () => {
-    await Promise.all(servers.map(stopServer));
-    await drop();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-  return servers as [Server, Server];
-}
 
 async function call(
   server: Server,
@@ -96,7 +15,7 @@ async function call(
   path: string,
   options: { token?: string; body?: unknown; client?: string; key?: string } = {},
 ) {
-  const res = await fetch(`${server.origin}${path}`, {
+  const res = await fetch(`http://127.0.0.1:${server.port}${API}${path}`, {
     method,
     headers: {
       ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
@@ -122,7 +41,7 @@ async function signIn(server: Server, pin: string): Promise<string> {
 const needsPostgres = engine === 'postgres' ? false : 'needs PostgreSQL (DATABASE_URL)';
 
 test('two server processes on one PostgreSQL database', { skip: needsPostgres }, async (t) => {
-  const [a, b] = await twoServers(t);
+  const [a, b] = await twoServers(t, { atOnce: true, env: { TAZOL_TRUST_PROXY: 'loopback' } });
   // Started at once on an empty database: migrated once, and one demo business made.
   const waiter = await signIn(a, '1111');
   const cashier = await signIn(b, '3333');

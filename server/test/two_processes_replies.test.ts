@@ -1,79 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 
-import { API, engine, freshPostgres } from './helpers.ts';
-import { freePort, SERVER_DIR } from './server_processes.ts';
+import { API, engine } from './helpers.ts';
+import { twoServers, type Running as Server } from './server_processes.ts';
 
 // Two real server processes on one PostgreSQL database keep their polled replies: a write
 // through one is seen by the very next poll of the other.
-
-interface Server {
-  origin: string;
-  child: ChildProcess;
-}
-
-async function startServer(env: Record<string, string>): Promise<Server> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start in 60 s:\n${output}`)), 60_000);
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (/is running/.test(output)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server ended (${code}):\n${output}`));
-    });
-  });
-  return { origin: `http://127.0.0.1:${port}${API}`, child };
-}
-
-function stopServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    if (server.child.exitCode !== null) return resolve();
-    server.child.once('exit', () => resolve());
-    server.child.kill('SIGTERM');
-  });
-}
-
-async function twoServers(t: TestContext): Promise<[Server, Server]> {
-  const { url, drop } = await freshPostgres();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tazol-two-'));
-  const env = {
-    DATABASE_URL: url,
-    TAZOL_DB_POOL: '4',
-    TAZOL_SECRET: 'two-processes-secret-0123456789',
-    TAZOL_TIMEZONE: 'America/Mexico_City',
-    TAZOL_LOGIN_RATE_MAX: '1000',
-    TAZOL_WEB_DIR: join(dataDir, 'no-web-build'),
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'warn',
-  };
-  // One first, so that the demo is made once; the second on the made database.
-  const first = await startServer(env);
-  const second = await startServer(env);
-  t.after(async () => {
-    await Promise.all([first, second].map(stopServer));
-    await drop();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-  return [first, second];
-}
 
 async function call(
   server: Server,
@@ -81,7 +13,7 @@ async function call(
   path: string,
   options: { token?: string; body?: unknown; tag?: string } = {},
 ) {
-  const res = await fetch(`${server.origin}${path}`, {
+  const res = await fetch(`http://127.0.0.1:${server.port}${API}${path}`, {
     method,
     headers: {
       ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
@@ -104,7 +36,8 @@ test(
   'a write through one process is in the next poll of the other, kept replies and 304s included',
   { skip: needsPostgres, timeout: 120_000 },
   async (t) => {
-    const [a, b] = await twoServers(t);
+    // One first, so that the demo is made once; the second on the made database.
+    const [a, b] = await twoServers(t, { atOnce: false });
     const signIn = async (server: Server) => {
       const res = await call(server, 'POST', '/pos/login', {
         body: { pin: '1111', business_code: 'tazol-oaxaqueno' },

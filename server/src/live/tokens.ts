@@ -1,46 +1,43 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { requireOwner, requireStaff } from '../auth.ts';
+import { ownerOfToken, staffOfToken } from '../auth.ts';
 import type { TokenRealm } from '../db/schema.ts';
-import { HttpError } from '../errors.ts';
+import { bearerToken } from '../security/tokens.ts';
 
 import type { LiveConnection, LivePrincipal } from './hub.ts';
 
-type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+type Holder = Omit<LivePrincipal, 'expiresAt'>;
 
-const REALMS: [TokenRealm, Hook][] = [
-  ['owner', requireOwner],
-  ['staff', requireStaff],
-];
+/** Looked up in this order, as a request of either realm would be. */
+const REALMS: readonly TokenRealm[] = ['owner', 'staff'];
+
+async function holderIn(app: FastifyInstance, realm: TokenRealm, token: string) {
+  const holder =
+    realm === 'owner'
+      ? await ownerOfToken(app.db, token, app.clock())
+      : await staffOfToken(app.db, token, app.clock());
+  if (!holder) return null;
+  const userId = 'ownerId' in holder ? holder.ownerId : holder.posUserId;
+  return { realm, businessId: holder.businessId, tokenId: holder.tokenId, userId };
+}
 
 /**
- * The holder of a bearer token as a request of either realm would find it: the same look-up
- * (the realm's hook run over a request that carries only the token), so that a token refused
- * to a request is refused here too. Null for a token neither realm (or not the realm `only`)
- * takes.
+ * The holder of a bearer token as a request of either realm would find it: the same look-up,
+ * so that a token refused to a request is refused here too. Null for a token neither realm (or
+ * not the realm `only`) takes.
  */
 export async function lookUpToken(
   app: FastifyInstance,
   token: string,
   only?: TokenRealm,
-): Promise<Omit<LivePrincipal, 'expiresAt'> | null> {
-  for (const [realm, hook] of REALMS) {
+): Promise<Holder | null> {
+  // Read by the rule of a request's Authorization header, as if it carried the token.
+  const read = bearerToken(`Bearer ${token}`);
+  if (read === null) return null;
+  for (const realm of REALMS) {
     if (only !== undefined && realm !== only) continue;
-    const probe = { headers: { authorization: `Bearer ${token}` }, server: app } as FastifyRequest;
-    try {
-      await hook(probe, undefined as unknown as FastifyReply);
-    } catch (error) {
-      if (error instanceof HttpError && error.statusCode === 401) continue;
-      throw error;
-    }
-    const holder = realm === 'owner' ? probe.owner : probe.staff;
-    if (!holder) continue;
-    return {
-      realm,
-      businessId: holder.businessId,
-      tokenId: holder.tokenId,
-      userId: 'ownerId' in holder ? holder.ownerId : holder.posUserId,
-    };
+    const holder = await holderIn(app, realm, read);
+    if (holder) return holder;
   }
   return null;
 }
