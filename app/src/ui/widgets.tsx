@@ -45,19 +45,27 @@ export function AccentButton({
   );
 }
 
-/** A line of red error text, centred; nothing when the text is empty. */
+/**
+ * A line of red error text, centred; nothing when the text is empty. `onDark` is for the dark
+ * sign-in background, where the usual red does not read: a lighter red is drawn there.
+ */
 export function ErrorLine({
   children,
   small = false,
+  onDark = false,
   style,
 }: {
   children: string;
   small?: boolean;
+  onDark?: boolean;
   style?: StyleProp<TextStyle>;
 }) {
   if (children === '') return null;
   return (
-    <Text variant={small ? 'bodySmall' : undefined} style={[styles.error, style]}>
+    <Text
+      variant={small ? 'bodySmall' : undefined}
+      style={[styles.error, onDark && styles.errorOnDark, style]}
+    >
       {children}
     </Text>
   );
@@ -118,6 +126,7 @@ const styles = StyleSheet.create({
   accent: { backgroundColor: palette.accent },
   onAccent: { color: palette.onAccent },
   error: { color: palette.error, textAlign: 'center' },
+  errorOnDark: { color: palette.signInError },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -169,6 +169,8 @@ function ExtraRow({
         icon="minus-circle-outline"
         accessibilityLabel={`Quitar ${extra.name}`}
         disabled={qty < 1}
+        style={styles.extraButton}
+        contentStyle={touchTarget}
         onPress={() => onChange(-1)}
       />
       <Text style={styles.qty}>{qty}</Text>
@@ -176,6 +178,8 @@ function ExtraRow({
         icon="plus-circle-outline"
         accessibilityLabel={`Agregar ${extra.name}`}
         iconColor={palette.accent}
+        style={styles.extraButton}
+        contentStyle={touchTarget}
         onPress={() => onChange(1)}
       />
     </View>
@@ -214,6 +218,9 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   price: { color: palette.muted },
   qty: { minWidth: 24, textAlign: 'center', fontWeight: 'bold' },
+  // The toolkit draws its icon buttons 40 square with a margin: these are tapped mid-service, so
+  // the button and the touch inside it are MIN_TOUCH square.
+  extraButton: { width: MIN_TOUCH, height: MIN_TOUCH, margin: 0 },
   copyRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm },
   // On the screen's tinted background a plain grey would be too pale.
   copyLabel: { color: textOnTint(palette.muted) },
