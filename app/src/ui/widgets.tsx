@@ -7,10 +7,16 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Button, Text, type ButtonProps } from 'react-native-paper';
+import {
+  Button,
+  IconButton,
+  Text,
+  type ButtonProps,
+  type IconButtonProps,
+} from 'react-native-paper';
 
 import { HiddenIcon, hiddenIcon } from './icons';
-import { palette, textOnFill, textOnTint, tint, touchTarget } from './theme';
+import { MIN_TOUCH, palette, textOnFill, textOnTint, tint, touchTarget } from './theme';
 
 /**
  * The main action of a screen: filled in the accent with white text (white on the brand orange is
@@ -41,6 +47,25 @@ export function AccentButton({
       loading={loading}
       icon={typeof icon === 'string' ? hiddenIcon(icon) : icon}
       {...props}
+    />
+  );
+}
+
+/**
+ * The toolkit's icon button with a touch area of MIN_TOUCH square (the toolkit's own is 40 with a
+ * margin around it); the icon keeps its size. Icon buttons have no text, so each is named by
+ * `accessibilityLabel`.
+ */
+export function IconAction({
+  style,
+  contentStyle,
+  ...props
+}: IconButtonProps & { accessibilityLabel: string }) {
+  return (
+    <IconButton
+      {...props}
+      style={[styles.iconAction, style]}
+      contentStyle={[touchTarget, contentStyle]}
     />
   );
 }
@@ -127,6 +152,7 @@ const styles = StyleSheet.create({
   onAccent: { color: palette.onAccent },
   error: { color: palette.error, textAlign: 'center' },
   errorOnDark: { color: palette.signInError },
+  iconAction: { ...touchTarget, borderRadius: MIN_TOUCH / 2, margin: 0 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,9 +1,10 @@
 import { Platform, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { GuestOrder, TazolExtra, TazolMenuItem } from '@/models/models';
 import { money } from '@/ui/format';
 import { MIN_TOUCH, palette, radius, shade, space, textOnTint, touchTarget } from '@/ui/theme';
+import { IconAction } from '@/ui/widgets';
 
 import type { Quantities, Section } from './order_draft';
 
@@ -165,21 +166,17 @@ function ExtraRow({
     <View style={styles.extraRow}>
       <Text style={styles.grow}>{extra.name}</Text>
       <Text style={styles.price}>{`+${money(extra.price)}`}</Text>
-      <IconButton
+      <IconAction
         icon="minus-circle-outline"
         accessibilityLabel={`Quitar ${extra.name}`}
         disabled={qty < 1}
-        style={styles.extraButton}
-        contentStyle={touchTarget}
         onPress={() => onChange(-1)}
       />
       <Text style={styles.qty}>{qty}</Text>
-      <IconButton
+      <IconAction
         icon="plus-circle-outline"
         accessibilityLabel={`Agregar ${extra.name}`}
         iconColor={palette.accent}
-        style={styles.extraButton}
-        contentStyle={touchTarget}
         onPress={() => onChange(1)}
       />
     </View>
@@ -218,9 +215,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   price: { color: palette.muted },
   qty: { minWidth: 24, textAlign: 'center', fontWeight: 'bold' },
-  // The toolkit draws its icon buttons 40 square with a margin: these are tapped mid-service, so
-  // the button and the touch inside it are MIN_TOUCH square.
-  extraButton: { width: MIN_TOUCH, height: MIN_TOUCH, margin: 0 },
   copyRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm },
   // On the screen's tinted background a plain grey would be too pale.
   copyLabel: { color: textOnTint(palette.muted) },
