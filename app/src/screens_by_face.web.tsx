@@ -70,7 +70,7 @@ export function onDemand<K extends ScreenName>(face: FaceLoader, name: K): Face[
           <ActivityIndicator color={palette.accent} />
         ) : (
           <>
-            <ErrorLine>{failure}</ErrorLine>
+            <ErrorLine onDark>{failure}</ErrorLine>
             <AccentButton onPress={() => setFailure('')}>Reintentar</AccentButton>
           </>
         )}

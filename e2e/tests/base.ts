@@ -185,15 +185,36 @@ export async function registerBusiness(
   await expect(page.getByRole('tab', { name: 'Pedidos' })).toBeVisible();
 }
 
+/** What the page draws moved (slid) by a transform, as one text: equal texts, nothing moved. */
+function slidingState(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[style*="translate"]'))
+      .map((element) => element.style.transform)
+      .join('|'),
+  );
+}
+
 /**
  * Opens one of a screen's sliding tabs. The pages beside the shown one stay rendered (their texts
  * are found) but hidden from the accessibility tree, so a button looked up before the switch has
- * rendered would be the previous page's: wait until the tab reads as chosen.
+ * rendered would be the previous page's: wait until the tab reads as chosen. Then wait until the
+ * page has slid in: a control clicked on its way in is first scrolled into sight, and the browser
+ * does that by scrolling the row of pages, which then stays drawn off to the side.
  */
 export async function openSlidingTab(page: Page, name: string): Promise<void> {
   const tab = page.getByRole('tab', { name, exact: true });
   await tab.click();
   await expect(tab).toHaveAttribute('aria-selected', 'true');
+  let last = '';
+  await expect
+    .poll(async () => {
+      await page.waitForTimeout(50);
+      const now = await slidingState(page);
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
 }
 
 /** Waits until an element has stopped moving (a sheet or a tab that slides in). */

@@ -70,7 +70,7 @@ test('the owner reads the takings, moves one order on and marks another paid; a 
     .getByText(/ - .* x\d+$/)
     .click();
   await expect(page.getByText('Acciones:')).toBeAttached();
-  await settled(page.getByLabel('Asa del detalle'));
+  await settled(page.getByRole('heading', { name: unpaid, exact: true }));
   await shot(page, 'orders-2-detail');
   // Scroll the sheet's list by hand down to its actions.
   await page.mouse.move(180, 400);
@@ -97,9 +97,11 @@ test('the owner reads the takings, moves one order on and marks another paid; a 
   const current = paidCard.getByRole('button', { disabled: true });
   const statusLabel = ((await current.textContent()) ?? '').trim();
   const statusChip = await paidCard.getByText(statusLabel, { exact: true }).first().boundingBox();
-  const paidChip = await paidCard.getByRole('button', { name: 'PAGADO' }).boundingBox();
+  const paidChip = await paidCard.getByText('PAGADO', { exact: true }).boundingBox();
   expect(statusChip).not.toBeNull();
-  expect(Math.abs((paidChip?.y ?? 0) - (statusChip?.y ?? -99))).toBeLessThan(4);
+  expect(paidChip).not.toBeNull();
+  const middle = (box: { y: number; height: number } | null) => (box ? box.y + box.height / 2 : 0);
+  expect(Math.abs(middle(paidChip) - middle(statusChip))).toBeLessThan(4);
   await shot(page, 'orders-6-reloaded');
 
   // All days, and the picker back on today.

@@ -151,6 +151,8 @@ test("the tables, a table, a diner's order, the kitchen board, the orders and th
     await showAt(owner, size, 'menu');
     await expectTappable(size, {
       'sold-out toggle': soldOut,
+      'Editar menu': owner.getByRole('button', { name: 'Editar menu' }),
+      Recargar: owner.getByRole('button', { name: 'Recargar' }),
       'Mi negocio': owner.getByRole('button', { name: 'Mi negocio' }),
       Salir: owner.getByRole('button', { name: 'Salir' }),
     });

@@ -23,7 +23,7 @@ import { SoundSwitch } from './sound_switch';
 import { AccentTabBar, BottomTabBar } from './tab_bar';
 import { MIN_TOUCH, palette, theme } from './theme';
 import { TitleAction, TitleBar } from './title_bar';
-import { AccentButton, StateChip } from './widgets';
+import { AccentButton, IconAction, StateChip } from './widgets';
 
 /** The text an icon of the icon font draws: its glyph. */
 function glyph(name: string): string {
@@ -260,6 +260,25 @@ describe('touch targets', () => {
       <StateChip key="c" label="X PAGAR" color={palette.payment.unpaid} onPress={() => 0} />,
       'button',
       'X PAGAR',
+    ],
+    [
+      'an icon button',
+      <IconAction key="i" icon="pencil" accessibilityLabel="Editar menu" onPress={() => 0} />,
+      'button',
+      'Editar menu',
+    ],
+    [
+      'a small, filled icon button',
+      <IconAction
+        key="i"
+        icon="minus"
+        mode="contained-tonal"
+        size={16}
+        accessibilityLabel="Menos comensales"
+        onPress={() => 0}
+      />,
+      'button',
+      'Menos comensales',
     ],
   ])('%s is at least 48 x 48', async (_case, control, role, name) => {
     render(withProviders(<NavigationContainer>{control}</NavigationContainer>));

@@ -2,11 +2,12 @@ import type { ReactNode } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { AppDialog } from './dialog';
-import { palette } from './theme';
+import { palette, textOnTint } from './theme';
 
 /**
  * The frame of a dialog that asks before something is done: a title, a question (or fields), a
- * grey "cancel" and a coloured "confirm" button. The confirm button shows `busy` and is then off.
+ * grey "cancel" and a coloured "confirm" button. The confirm button shows `busy` and is then off;
+ * its label is drawn in a darker shade of `confirmColor`, so that it reads on the dialog's surface.
  * Screen readers meet it as a dialog named by its title.
  */
 export function ConfirmDialog({
@@ -46,7 +47,7 @@ export function ConfirmDialog({
           {cancelLabel}
         </Button>
         <Button
-          textColor={confirmColor}
+          textColor={textOnTint(confirmColor)}
           loading={busy}
           disabled={busy || confirmDisabled}
           onPress={onConfirm}

@@ -1,3 +1,5 @@
+import { DefaultTheme } from '@react-navigation/native';
+
 import {
   appBarForeground,
   appBarStyle,
@@ -171,6 +173,60 @@ describe('state text reads on its tint', () => {
       // White, which these colours once carried, does not read on them.
       expect(contrast(parse(palette.white).rgb, parse(band).rgb)).toBeLessThan(AA);
     }
+  });
+});
+
+describe("grey and coloured text on the app's own surfaces", () => {
+  /** The grey page behind the screens (the navigator's), bubbles and cards, dialogs and menus. */
+  const LIGHT_GROUNDS = [
+    ['the page', DefaultTheme.colors.background],
+    ['a card', palette.white],
+    ['a light grey bubble or cancelled card', palette.lightGrey],
+    ['a dialog', theme.colors.elevation.level3],
+    ['a menu', theme.colors.elevation.level2],
+  ] as const;
+
+  test.each(LIGHT_GROUNDS)('grey secondary text reads on %s', (_name, ground) => {
+    expect(contrast(parse(palette.muted).rgb, parse(ground).rgb)).toBeGreaterThanOrEqual(AA);
+  });
+
+  test.each(LIGHT_GROUNDS)(
+    'orange text (the chosen tab, a text button) reads on %s in its darker shade',
+    (_name, ground) => {
+      const text = parse(textOnTint(palette.accent)).rgb;
+      expect(contrast(text, parse(ground).rgb)).toBeGreaterThanOrEqual(AA);
+      // The accent itself does not: why the shade exists.
+      expect(contrast(parse(palette.accent).rgb, parse(ground).rgb)).toBeLessThan(AA);
+    },
+  );
+
+  test("a conversation's captions read in both bubbles", () => {
+    const { inbound, inboundCaption, outbound, outboundCaption } = palette.chat;
+    expect(contrast(parse(inboundCaption).rgb, parse(inbound).rgb)).toBeGreaterThanOrEqual(AA);
+    // An outgoing bubble is the brand orange: its caption is the brand's white, not a paler one.
+    expect([outboundCaption, outbound]).toEqual([palette.onAccent, palette.accent]);
+  });
+});
+
+describe('text on the dark sign-in background', () => {
+  test.each([
+    ['an error line', palette.signInError],
+    ['secondary text', palette.signInMuted],
+    ['an orange text button', palette.accent],
+    ['white text', palette.white],
+  ])('%s reads at 4.5:1 or more', (_name, text) => {
+    expect(contrast(parse(text).rgb, parse(palette.signInBackground).rgb)).toBeGreaterThanOrEqual(
+      AA,
+    );
+  });
+
+  test('its error red is a lighter red of the same hue than the one on light screens', () => {
+    const light = parse(palette.error).rgb;
+    const dark = parse(palette.signInError).rgb;
+    // The usual red does not read there.
+    expect(contrast(light, parse(palette.signInBackground).rgb)).toBeLessThan(AA);
+    expect(luminance(dark)).toBeGreaterThan(luminance(light));
+    expect(Math.abs(hueOf(dark) - hueOf(light))).toBeLessThan(3);
   });
 });
 

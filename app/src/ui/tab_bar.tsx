@@ -6,7 +6,7 @@ import { TabBar, type Route, type TabBarProps } from 'react-native-tab-view';
 
 import { HiddenIcon, Unspoken } from './icons';
 import { useNoticesAbove } from './notices';
-import { palette, touchTarget } from './theme';
+import { palette, textOnTint, touchTarget } from './theme';
 
 type BarProps = ComponentProps<typeof BottomNavigation.Bar>;
 type BarRoute = BarProps['navigationState']['routes'][number];
@@ -68,8 +68,9 @@ export function BottomTabBar({
 }
 
 /**
- * The tab strip of a screen with tabs: white, with the accent colour under and on the chosen tab.
- * Each tab is named by its title (its icon is not read) and is at least MIN_TOUCH each way.
+ * The tab strip of a screen with tabs: white, with the accent colour under the chosen tab and a
+ * darker shade of it on its title (the accent itself does not read on white). Each tab is named by
+ * its title (its icon is not read) and is at least MIN_TOUCH each way.
  */
 export function AccentTabBar<T extends Route>(props: TabBarProps<T>) {
   const { options } = props;
@@ -100,7 +101,7 @@ export function AccentTabBar<T extends Route>(props: TabBarProps<T>) {
       tabStyle={[touchTarget, props.tabStyle]}
       style={styles.tabBar}
       indicatorStyle={styles.tabIndicator}
-      activeColor={palette.accent}
+      activeColor={textOnTint(palette.accent)}
       inactiveColor={palette.muted}
     />
   );

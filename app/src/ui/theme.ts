@@ -20,7 +20,8 @@ const hue = {
 } as const;
 
 const accent = '#E67E22';
-const muted = '#757575';
+// Grey secondary text: dark enough to read at 4.5:1 on the grey page and on light grey bubbles.
+const muted = '#616161';
 const error = '#D32F2F';
 const text = '#212121';
 const white = '#FFFFFF';
@@ -142,6 +143,11 @@ export const palette = {
   signInBackground: '#1C1C1E',
   /** Secondary text and lines on the dark background. */
   signInMuted: '#B0B0B0',
+  /**
+   * Error lines on the dark background: a lighter red than `error`, which does not read on it
+   * (the red 400 of the same family).
+   */
+  signInError: '#EF5350',
   signInDivider: '#555555',
   /** The one red of error lines and error notices. */
   error,
@@ -166,7 +172,7 @@ export const palette = {
     inboundCaption: muted,
     outbound: accent,
     outboundText: white,
-    outboundCaption: 'rgba(255, 255, 255, 0.7)',
+    outboundCaption: white,
   },
 } as const;
 

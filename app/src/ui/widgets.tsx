@@ -7,10 +7,16 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Button, Text, type ButtonProps } from 'react-native-paper';
+import {
+  Button,
+  IconButton,
+  Text,
+  type ButtonProps,
+  type IconButtonProps,
+} from 'react-native-paper';
 
 import { HiddenIcon, hiddenIcon } from './icons';
-import { palette, textOnFill, textOnTint, tint, touchTarget } from './theme';
+import { MIN_TOUCH, palette, textOnFill, textOnTint, tint, touchTarget } from './theme';
 
 /**
  * The main action of a screen: filled in the accent with white text (white on the brand orange is
@@ -45,19 +51,46 @@ export function AccentButton({
   );
 }
 
-/** A line of red error text, centred; nothing when the text is empty. */
+/**
+ * The toolkit's icon button with a touch area of MIN_TOUCH square (the toolkit's own is 40 with a
+ * margin around it); the icon keeps its size. Icon buttons have no text, so each is named by
+ * `accessibilityLabel`.
+ */
+export function IconAction({
+  style,
+  contentStyle,
+  ...props
+}: IconButtonProps & { accessibilityLabel: string }) {
+  return (
+    <IconButton
+      {...props}
+      style={[styles.iconAction, style]}
+      contentStyle={[touchTarget, contentStyle]}
+    />
+  );
+}
+
+/**
+ * A line of red error text, centred; nothing when the text is empty. `onDark` is for the dark
+ * sign-in background, where the usual red does not read: a lighter red is drawn there.
+ */
 export function ErrorLine({
   children,
   small = false,
+  onDark = false,
   style,
 }: {
   children: string;
   small?: boolean;
+  onDark?: boolean;
   style?: StyleProp<TextStyle>;
 }) {
   if (children === '') return null;
   return (
-    <Text variant={small ? 'bodySmall' : undefined} style={[styles.error, style]}>
+    <Text
+      variant={small ? 'bodySmall' : undefined}
+      style={[styles.error, onDark && styles.errorOnDark, style]}
+    >
       {children}
     </Text>
   );
@@ -118,6 +151,8 @@ const styles = StyleSheet.create({
   accent: { backgroundColor: palette.accent },
   onAccent: { color: palette.onAccent },
   error: { color: palette.error, textAlign: 'center' },
+  errorOnDark: { color: palette.signInError },
+  iconAction: { ...touchTarget, borderRadius: MIN_TOUCH / 2, margin: 0 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { HelperText, IconButton, Text, TextInput, type TextInputProps } from 'react-native-paper';
+import { HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { palette, space } from '@/ui/theme';
+import { IconAction } from '@/ui/widgets';
 
 import { AMOUNT_ERROR, newExtra, newItem, type ExtraEntry, type ItemEntry } from './menu_helpers';
 import { shared } from './menu_styles';
@@ -67,7 +68,7 @@ export function ItemsSection({
     <View style={shared.course}>
       <View style={[shared.band, styles.editorBand, { backgroundColor: color }]}>
         <Text style={[shared.bandText, shared.grow]}>{title}</Text>
-        <IconButton
+        <IconAction
           icon="plus-circle"
           size={20}
           accessibilityLabel={`Agregar platillo a ${title}`}
@@ -87,7 +88,7 @@ export function ItemsSection({
             }
             style={shared.grow}
           />
-          <IconButton
+          <IconAction
             icon="minus-circle"
             iconColor={palette.red}
             accessibilityLabel={`Quitar ${title}, platillo ${index + 1}`}
@@ -120,7 +121,7 @@ export function ExtrasSection({
     <>
       <View style={styles.extrasHeader}>
         <Text style={[shared.grow, shared.bold]}>Extras (con precio adicional)</Text>
-        <IconButton
+        <IconAction
           icon="plus-circle"
           iconColor={palette.accent}
           accessibilityLabel="Agregar extra"
@@ -151,7 +152,7 @@ export function ExtrasSection({
               accessibilityHint={badPrices.has(extra.key) ? AMOUNT_ERROR : undefined}
               style={styles.extraPrice}
             />
-            <IconButton
+            <IconAction
               icon="minus-circle"
               iconColor={palette.red}
               accessibilityLabel={`Quitar extra ${index + 1}`}

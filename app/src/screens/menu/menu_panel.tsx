@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, IconButton, Text } from 'react-native-paper';
+import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import type { TazolMenu } from '@/models/models';
 import { api, type MenuStatus } from '@/services/api_service';
@@ -10,7 +10,7 @@ import { RefreshableScroll } from '@/ui/list_states';
 import { useAppNavigation } from '@/ui/navigation';
 import { fontSize, palette, space, stateColor, textOnTint, touchTarget } from '@/ui/theme';
 import { useAction } from '@/ui/use_action';
-import { AccentButton, StateChip } from '@/ui/widgets';
+import { AccentButton, IconAction, StateChip } from '@/ui/widgets';
 
 import { CutoffDialog, DuplicateDialog } from './menu_dialogs';
 import { statusLabel, type MealType } from './menu_helpers';
@@ -148,7 +148,7 @@ function MenuHeader({ menu, onEdit }: { menu: TazolMenu; onEdit: () => void }) {
         <StateChip label={`${money(menu.basePrice)}/menu`} color={palette.accent} />
         <StateChip label={`Envase +${money(menu.containerFee)}`} color={palette.muted} />
       </View>
-      <IconButton icon="pencil" accessibilityLabel="Editar menu" onPress={onEdit} />
+      <IconAction icon="pencil" accessibilityLabel="Editar menu" onPress={onEdit} />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import type { TazolMenu } from '@/models/models';
@@ -13,6 +13,7 @@ import { useNotices } from '@/ui/notices';
 import { AccentTabBar } from '@/ui/tab_bar';
 import { palette, space, touchTarget } from '@/ui/theme';
 import { useAction } from '@/ui/use_action';
+import { IconAction } from '@/ui/widgets';
 
 import { DEFAULT_CUTOFF, dayOf, type MealType } from './menu_helpers';
 import { MenuPanel } from './menu_panel';
@@ -163,7 +164,7 @@ function DateBar({
         </Text>
         <Icon source="menu-down" size={24} color={palette.muted} />
       </Pressable>
-      <IconButton icon="refresh" accessibilityLabel="Recargar" onPress={onReload} />
+      <IconAction icon="refresh" accessibilityLabel="Recargar" onPress={onReload} />
     </View>
   );
 }

@@ -1,17 +1,23 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Card, Chip, Icon, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Card, Icon, Text } from 'react-native-paper';
 
 import type { TazolOrder } from '@/models/models';
 import { labelOf, money } from '@/ui/format';
-import { MIN_TOUCH, palette, radius, space, stateColor, textOnTint, theme, tint } from '@/ui/theme';
+import {
+  palette,
+  radius,
+  space,
+  stateColor,
+  textOnTint,
+  theme,
+  tint,
+  touchTarget,
+} from '@/ui/theme';
 import { StateChip } from '@/ui/widgets';
 
 import { CANCELLED, CARD_TYPE_LABELS, STATUSES, STATUS_LABELS } from './order_helpers';
 import { useOrderUpdate } from './use_order_update';
-
-/** The status chips are drawn 32 dp high: the touch reaches past the drawing to MIN_TOUCH. */
-const CHOICE_SLOP = { top: space.sm, bottom: space.sm, left: space.xs, right: space.xs };
 
 /**
  * One order on the board. Its payment chip and its row of status chips each send their change
@@ -123,7 +129,8 @@ export const OrderCard = memo(function OrderCard({
 
 /**
  * The row of statuses to move the order to; the current one is selected and cannot be chosen. On a
- * narrow phone the chips wrap onto a second row, so that every status is in sight.
+ * narrow phone the chips wrap onto a second row, so that every status is in sight. Each chip is
+ * drawn 32 dp high inside a touch area of at least MIN_TOUCH (a browser ignores a hit slop).
  */
 function StatusChoices({
   current,
@@ -137,23 +144,30 @@ function StatusChoices({
       {STATUSES.map((status) => {
         const selected = status === current;
         return (
-          <Chip
+          <Pressable
             key={status}
-            compact
-            mode={selected ? 'flat' : 'outlined'}
-            selected={selected}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: selected }}
             disabled={selected}
-            showSelectedCheck={false}
-            hitSlop={CHOICE_SLOP}
-            style={[
-              styles.choice,
-              selected ? { backgroundColor: tint(palette.orderStatus[status], 0.25) } : styles.chip,
-            ]}
-            textStyle={selected ? styles.selectedChipText : null}
             onPress={() => onChoose(status)}
+            style={styles.choiceTarget}
           >
-            {STATUS_LABELS[status]}
-          </Chip>
+            <View
+              style={[
+                styles.choice,
+                selected
+                  ? { backgroundColor: tint(palette.orderStatus[status], 0.25) }
+                  : styles.unselectedChoice,
+              ]}
+            >
+              <Text
+                variant="labelLarge"
+                style={selected ? styles.selectedChoiceText : styles.choiceText}
+              >
+                {STATUS_LABELS[status]}
+              </Text>
+            </View>
+          </Pressable>
         );
       })}
     </View>
@@ -174,7 +188,8 @@ const styles = StyleSheet.create({
     gap: space.xs,
   },
   tagGroup: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
-  tightChip: { paddingHorizontal: space.xs },
+  // Centred on the line of the order's number, like the payment chip inside its touch area.
+  tightChip: { paddingHorizontal: space.xs, alignSelf: 'center' },
   number: { color: theme.colors.primary },
   struck: { color: textOnTint(palette.grey), textDecorationLine: 'line-through' },
   greyText: { color: palette.muted },
@@ -187,17 +202,22 @@ const styles = StyleSheet.create({
   },
   proofLine: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   proofText: { color: palette.darkGreen },
-  // The rows lie as far apart as the chips' touch reaches past their drawing, so that touches
-  // never overlap.
+  // The touch areas of two rows meet; the drawings keep 16 dp between them.
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     columnGap: space.sm,
-    rowGap: space.lg,
-    paddingTop: space.sm,
-    paddingBottom: space.xs,
   },
-  choice: { minWidth: MIN_TOUCH },
-  chip: { backgroundColor: palette.white },
-  selectedChipText: { color: palette.text, fontWeight: 'bold' },
+  choiceTarget: { ...touchTarget, justifyContent: 'center' },
+  choice: {
+    height: 32,
+    justifyContent: 'center',
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    paddingHorizontal: space.sm,
+  },
+  unselectedChoice: { backgroundColor: palette.white, borderColor: theme.colors.outline },
+  choiceText: { color: theme.colors.onSurfaceVariant },
+  selectedChoiceText: { color: palette.text, fontWeight: 'bold' },
 });

@@ -167,6 +167,17 @@ describe('detail sheet', () => {
     );
   });
 
+  test('the sheet reads as its content: no control without a value around it, the number as heading', async () => {
+    await openDetail();
+    // The sheet's surface and its grip are drawings: nothing is a value to adjust.
+    expect(screen.queryAllByRole('adjustable', { includeHiddenElements: true })).toEqual([]);
+    expect(screen.getByRole('header', { name: 'P-9' })).toBeTruthy();
+    // Its rows, link and drop-downs stay reachable one by one, and the backdrop closes it.
+    expect(screen.getByLabelText('Telefono: 5559998888')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Ver comprobante' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cerrar detalle' })).toBeTruthy();
+  });
+
   test('values outside the lists show an empty drop-down', async () => {
     await openDetail({ status: 'en_camino', payment_status: 'parcial', payment_method: 'vales' });
     expect(['Estado', 'Pago', 'Metodo'].map(dropdownValue)).toEqual(['', '', '']);

@@ -3,6 +3,7 @@ import BottomSheet, {
   BottomSheetHandle,
   BottomSheetScrollView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -42,15 +43,27 @@ function Backdrop(props: BottomSheetBackdropProps) {
   );
 }
 
+/**
+ * The grip on top of the sheet: a drawing for a finger to drag, not a control of its own (its
+ * default would be an "adjustable" control with no value). Screen readers close the sheet by the
+ * backdrop's "Cerrar detalle" and read the sheet's content as it is.
+ */
 function Handle(props: BottomSheetHandleProps) {
   return (
     <BottomSheetHandle
       {...props}
       indicatorStyle={styles.handle}
-      accessibilityLabel="Asa del detalle"
-      accessibilityHint="Arrastra hacia arriba o abajo para agrandar o cerrar el detalle"
+      accessible={false}
+      accessibilityRole={null}
+      accessibilityLabel={null}
+      accessibilityHint={null}
     />
   );
+}
+
+/** The sheet's surface: only a drawing (the default one reads as another value-less control). */
+function Background({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
 }
 
 /**
@@ -78,12 +91,21 @@ export function OrderDetail({
       onClose={onClose}
       backdropComponent={Backdrop}
       handleComponent={Handle}
-      accessibilityLabel={`Detalle del pedido ${order.orderNumber}`}
+      backgroundComponent={Background}
+      // The sheet is a container, not one control: its fields, link and drop-downs are reached
+      // one by one, under the order's number as their heading.
+      accessible={false}
+      accessibilityRole={null}
+      accessibilityLabel={null}
     >
       <BottomSheetScrollView
         contentContainerStyle={[styles.sheet, { paddingBottom: space.xxl + endSpace }]}
       >
-        <Text variant="headlineSmall" style={[styles.bold, styles.number]}>
+        <Text
+          variant="headlineSmall"
+          accessibilityRole="header"
+          style={[styles.bold, styles.number]}
+        >
           {order.orderNumber}
         </Text>
         <DetailRow label="Cliente" value={order.clientName} />
@@ -230,6 +252,7 @@ const styles = StyleSheet.create({
   proofText: { color: palette.darkGreen },
   underline: { textDecorationLine: 'underline' },
   handle: { backgroundColor: palette.grey, width: 40 },
+  background: { backgroundColor: palette.white, borderRadius: radius.lg },
   sheet: { paddingHorizontal: space.lg, paddingBottom: space.xxl, gap: space.sm },
   detailRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   detailLabel: { width: 96, color: palette.muted },

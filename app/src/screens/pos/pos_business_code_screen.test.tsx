@@ -156,4 +156,11 @@ describe('readable by everyone', () => {
     expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
     expect(unnamedControls(screen.UNSAFE_root)).toEqual([]);
   });
+
+  test('the message of a missing code reads on the dark background too', async () => {
+    await openBusinessCode();
+    fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
+    expect(await screen.findByText('Ingresa el codigo de tu negocio')).toBeTruthy();
+    expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
+  });
 });

@@ -120,7 +120,9 @@ export function PosBusinessCodeScreen() {
         style={[styles.wide, styles.field]}
         contentStyle={styles.centred}
       />
-      <ErrorLine style={styles.error}>{error}</ErrorLine>
+      <ErrorLine onDark style={styles.error}>
+        {error}
+      </ErrorLine>
       <AccentButton style={styles.wide} contentStyle={styles.tall} onPress={continueWithCode}>
         Continuar
       </AccentButton>

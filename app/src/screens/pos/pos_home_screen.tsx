@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Chip, Dialog, Icon, IconButton, Text } from 'react-native-paper';
+import { Button, Chip, Dialog, Icon, Text } from 'react-native-paper';
 
 import type { PosTable } from '@/models/models';
 import { readOptionalInt } from '@/models/reader';
@@ -25,6 +25,7 @@ import {
 } from '@/ui/theme';
 import { TitleAction, TitleBar } from '@/ui/title_bar';
 import { useAction, useRetryKey } from '@/ui/use_action';
+import { IconAction } from '@/ui/widgets';
 
 import { PosKitchenScreen } from './pos_kitchen_screen';
 
@@ -323,7 +324,7 @@ function GuestCountDialog({
   return (
     <AppDialog visible title="Comensales" onDismiss={() => onClose(null)}>
       <Dialog.Content style={styles.counter}>
-        <IconButton
+        <IconAction
           icon="minus"
           mode="contained-tonal"
           size={28}
@@ -332,7 +333,7 @@ function GuestCountDialog({
           onPress={() => setCount((c) => Math.max(MIN_GUESTS, c - 1))}
         />
         <Text style={styles.count}>{count}</Text>
-        <IconButton
+        <IconAction
           icon="plus"
           mode="contained-tonal"
           size={28}

@@ -194,4 +194,14 @@ describe('readable by everyone', () => {
     expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
     expect(unnamedControls(screen.UNSAFE_root)).toEqual([]);
   });
+
+  test('a refused PIN is said in a red that reads on the dark background', async () => {
+    backend.on('POST', '/pos/login', () =>
+      jsonReply(401, { detail: 'PIN o codigo de negocio incorrecto' }),
+    );
+    renderPin();
+    press('4321');
+    expect(await screen.findByText('PIN o codigo de negocio incorrecto')).toBeTruthy();
+    expect(unreadableTexts(screen.UNSAFE_root)).toEqual([]);
+  });
 });

@@ -83,7 +83,7 @@ export function PosLoginScreen() {
         </Text>
       ) : null}
       <PinDots count={pin.length} />
-      <ErrorLine>{error}</ErrorLine>
+      <ErrorLine onDark>{error}</ErrorLine>
       {login.busy || signedIn ? <ActivityIndicator color={palette.accent} /> : null}
       {/* What is left of the screen goes here, so the keypad sits at the bottom, under the thumb. */}
       <View style={styles.freeSpace} />

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { IconButton, Switch, Tooltip } from 'react-native-paper';
+import { Switch, Tooltip } from 'react-native-paper';
 
 import type { PosUser } from '@/models/models';
 import { api, type PosUserDraft } from '@/services/api_service';
@@ -9,6 +9,7 @@ import { LoadFailed, Loading, RefreshableList } from '@/ui/list_states';
 import { useNotices } from '@/ui/notices';
 import { palette } from '@/ui/theme';
 import { useAction } from '@/ui/use_action';
+import { IconAction } from '@/ui/widgets';
 
 import { AdminRow, ListHeader, listStyles } from './admin_list';
 import { NewUserDialog, ResetPinDialog, SwitchOffDialog } from './dialogs';
@@ -108,7 +109,7 @@ function UserRow({
       active={active}
     >
       <Tooltip title="Resetear PIN">
-        <IconButton
+        <IconAction
           icon="form-textbox-password"
           iconColor={palette.muted}
           accessibilityLabel="Resetear PIN"

@@ -1,9 +1,10 @@
 import { Platform, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { GuestOrder, TazolExtra, TazolMenuItem } from '@/models/models';
 import { money } from '@/ui/format';
 import { MIN_TOUCH, palette, radius, shade, space, textOnTint, touchTarget } from '@/ui/theme';
+import { IconAction } from '@/ui/widgets';
 
 import type { Quantities, Section } from './order_draft';
 
@@ -165,14 +166,14 @@ function ExtraRow({
     <View style={styles.extraRow}>
       <Text style={styles.grow}>{extra.name}</Text>
       <Text style={styles.price}>{`+${money(extra.price)}`}</Text>
-      <IconButton
+      <IconAction
         icon="minus-circle-outline"
         accessibilityLabel={`Quitar ${extra.name}`}
         disabled={qty < 1}
         onPress={() => onChange(-1)}
       />
       <Text style={styles.qty}>{qty}</Text>
-      <IconButton
+      <IconAction
         icon="plus-circle-outline"
         accessibilityLabel={`Agregar ${extra.name}`}
         iconColor={palette.accent}

@@ -520,7 +520,7 @@ describe('guest order', () => {
     expect(screen.queryByRole('button', { name: /^Igual que el comensal/ })).toBeNull();
   });
 
-  test('every dish chip, "Sin" and diner to copy from is a finger-sized target', async () => {
+  test('every dish chip, "Sin", diner to copy from and extra\'s more and less is a finger-sized target', async () => {
     seatingAnswers(seating([{ id: 31, guest_number: 1, guisado_item_id: 4 }]));
     await openOrder();
     await screen.findByRole('button', { name: 'Igual que el comensal 1' });
@@ -528,6 +528,8 @@ describe('guest order', () => {
       ...sinChips(),
       ...['Sopa de fideo', 'Arroz rojo', 'Mole negro', 'Chile relleno'].map(chip),
       chip('Igual que el comensal 1'),
+      chip('Agregar Guacamole'),
+      chip('Quitar Guacamole'),
     ]);
   });
 

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { AppDialog } from '@/ui/dialog';
-import { palette, space } from '@/ui/theme';
+import { palette, space, textOnFill, textOnTint } from '@/ui/theme';
 
 /** "1 orden sin enviar a cocina", "2 ordenes sin enviar a cocina". */
 export function unsentText(count: number): string {
@@ -34,12 +34,17 @@ export function UnsentDialog({
           mode="contained"
           icon="send"
           buttonColor={palette.blue}
-          textColor={palette.onAccent}
+          textColor={textOnFill(palette.blue)}
           onPress={onSendFirst}
         >
           Enviar y pedir cuenta
         </Button>
-        <Button mode="outlined" icon="receipt" textColor={palette.accent} onPress={onGoOn}>
+        <Button
+          mode="outlined"
+          icon="receipt"
+          textColor={textOnTint(palette.accent)}
+          onPress={onGoOn}
+        >
           Pedir cuenta sin enviar
         </Button>
       </Dialog.Content>
