@@ -137,7 +137,7 @@ function useFollowEnd(listRef: RefObject<FlatList<TazolMessage> | null>) {
   function toEnd() {
     const { content, window } = sizes.current;
     if (!following.current || content === 0 || window === 0) return;
-    // A jump, not a slide: the end is where the next message lands even while rows are laid out.
+    // A jump, not a slide: rows laid out during a slide would move the end it is heading for.
     listRef.current?.scrollToOffset({ offset: Math.max(0, content - window), animated: false });
   }
 
@@ -154,7 +154,7 @@ function useFollowEnd(listRef: RefObject<FlatList<TazolMessage> | null>) {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       const offset = contentOffset.y;
       const fromEnd = contentSize.height - layoutMeasurement.height - offset;
-      // Only a move up leaves the end: the list's own slide down to a new message never does.
+      // Only a move up, away from the end, stops the following; the list's own moves never do.
       if (fromEnd <= NEAR_END) following.current = true;
       else if (offset < lastOffset.current) following.current = false;
       lastOffset.current = offset;
