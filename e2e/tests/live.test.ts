@@ -14,12 +14,25 @@ const API = '/api/v1/tazol';
 
 /** How long after a change's reply another device's screen may take to show it. */
 const LIVE_MS = 1_500;
+/** The app's waits between tries to connect again: 1, 2, 4 ... seconds, at most 30. */
+const FIRST_RETRY_MS = 1_000;
+const LONGEST_RETRY_MS = 30_000;
 /**
- * How long a screen may take to show a change made right after the server came back: the
- * connection tries again 1, 2 and 4 seconds apart (7 seconds after it broke off), then loads.
- * The server here is back within about 2 seconds.
+ * How long a screen may take to show a change from its device's try to connect again: the try
+ * itself may come a little late, then the handshake, "ready", and the screen's own load.
  */
-const RECONNECT_MS = 8_000;
+const CATCH_UP_MS = 3_000;
+
+/**
+ * When a connection that broke off at `brokeAt` next tries to connect at or after `up`, the
+ * moment the server answered again. How long the server takes to come back varies with the
+ * machine's load; the tries themselves keep to this schedule.
+ */
+function firstTryAfter(brokeAt: number, up: number): number {
+  let at = brokeAt;
+  for (let wait = FIRST_RETRY_MS; at < up; wait = Math.min(wait * 2, LONGEST_RETRY_MS)) at += wait;
+  return at;
+}
 
 /** Main dishes of the demo's two menus: whichever menu is active now, one of them is offered. */
 const MAIN_DISHES =
@@ -493,17 +506,22 @@ test("a customer's messages: the first in the chat list, the badge and the clien
 
 /**
  * Stops the server and starts it again on the same port and data, once every device has seen its
- * connection go; when it stopped and when it answered again.
+ * connection go; when it stopped, when each device's connection broke off, and when the server
+ * answered again.
  */
-async function restart(server: TestServer, logs: LiveLog[]): Promise<{ down: number; up: number }> {
+async function restart(
+  server: TestServer,
+  logs: LiveLog[],
+): Promise<{ down: number; brokeAt: number[]; up: number }> {
   const closed = logs.map((log) => log.closes.length);
   const down = Date.now();
   await server.stop();
   await expect
     .poll(() => logs.every((log, i) => log.closes.length > closed[i]), { timeout: 10_000 })
     .toBe(true);
+  const brokeAt = logs.map((log, i) => log.closes[closed[i]]);
   await server.start();
-  return { down, up: Date.now() };
+  return { down, brokeAt, up: Date.now() };
 }
 
 test('the server restarts mid-service: the screens connect again and catch up by themselves', async ({
@@ -542,7 +560,7 @@ test('the server restarts mid-service: the screens connect again and catch up by
 
   const logs = [waiterLive, cashierLive, cookLive];
   const attempts = logs.map((log) => log.opened.length);
-  const { down, up } = await restart(server, logs);
+  const { down, brokeAt, up } = await restart(server, logs);
 
   // Right away the cook marks the order ready, while the other two devices' connections may still
   // be waiting to try again (1, 2, 4 ... seconds apart). Once connected, their screens load again
@@ -554,23 +572,28 @@ test('the server restarts mid-service: the screens connect again and catch up by
     /\/pos\/kitchen\/\d+\/status$/,
     () => kitchenCard(cook, 1, 1).getByText('Listo!').click(),
   );
-  const catchUp = { budget: RECONNECT_MS };
+  // Each screen shows it soon after its device's first try once the server was back, whenever
+  // that falls.
+  const catchUp = (device: number) => ({
+    budget: firstTryAfter(brokeAt[device], up) + CATCH_UP_MS - ready.replied,
+  });
   await Promise.all([
     showsWithin(
       ready,
       'the waiter table screen',
       waiter.getByRole('button', { name: 'SERVIR' }),
-      catchUp,
+      catchUp(logs.indexOf(waiterLive)),
     ),
     showsWithin(
       ready,
       'the cashier grid',
       tableCard(cashier, 1).getByText('1 por servir'),
-      catchUp,
+      catchUp(logs.indexOf(cashierLive)),
     ),
   ]);
   seen.push(
     `restart: down ${up - down} ms, the change's reply ${ready.replied - up} ms after it was up; ` +
+      `tries due at ${brokeAt.map((at) => signed(firstTryAfter(at, up) - ready.replied)).join(', ')} ms, ` +
       `connected again at ${logs.map((log) => signed((log.readies[1] ?? NaN) - ready.replied)).join(', ')} ms, ` +
       `after ${logs.map((log, i) => log.opened.length - attempts[i]).join(', ')} attempts`,
   );

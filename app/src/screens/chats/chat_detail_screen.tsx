@@ -1,5 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { useRef, useState, type RefObject } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -54,7 +63,7 @@ export function ChatDetailScreen() {
         ) : thread.messages === undefined ? (
           <LoadFailed error={thread.error} onRetry={thread.retry} />
         ) : (
-          <Thread messages={thread.messages} />
+          <Thread title={titleOf(contactName, phone)} messages={thread.messages} />
         )}
       </View>
       {isHandoff ? <MessageBar draft={draft} onChange={setDraft} onSubmit={submit} /> : null}
@@ -85,14 +94,19 @@ function useDraft(phone: string, onSent: () => void) {
   return { draft, setDraft, submit };
 }
 
-/** The messages, oldest first; after the first load and after new messages it moves to its end. */
-function Thread({ messages }: { messages: readonly TazolMessage[] }) {
+/**
+ * How close to its end, in dp, the thread still counts as read to the end: new messages then
+ * bring it down to them.
+ */
+const NEAR_END = 64;
+
+/**
+ * The messages, oldest first. It opens at its end and stays there as messages arrive; someone
+ * who has scrolled up to read older ones is left where they are until they scroll back down.
+ */
+function Thread({ title, messages }: { title: string; messages: readonly TazolMessage[] }) {
   const listRef = useRef<FlatList<TazolMessage>>(null);
-  useEffect(() => {
-    if (messages.length === 0) return;
-    const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
-    return () => cancelAnimationFrame(frame);
-  }, [messages]);
+  const follow = useFollowEnd(listRef);
   return (
     <FlatList
       ref={listRef}
@@ -100,8 +114,52 @@ function Thread({ messages }: { messages: readonly TazolMessage[] }) {
       keyExtractor={(m) => String(m.id)}
       renderItem={({ item }) => <Bubble message={item} />}
       contentContainerStyle={styles.thread}
+      // A region a keyboard can reach on the web, to scroll it with the arrow keys.
+      role="region"
+      accessibilityLabel={`Conversacion con ${title}`}
+      focusable={Platform.OS === 'web'}
+      {...follow}
     />
   );
+}
+
+/**
+ * Keeps a list at its end while its content grows or its window shrinks (the input bar, the
+ * keyboard), as long as the person has not scrolled up away from it. It scrolls once the sizes are
+ * measured, not when the data changes: the list lays out new rows some frames later, and an end
+ * computed before that stops short of them.
+ */
+function useFollowEnd(listRef: RefObject<FlatList<TazolMessage> | null>) {
+  const sizes = useRef({ content: 0, window: 0 });
+  const following = useRef(true);
+  const lastOffset = useRef(0);
+
+  function toEnd() {
+    const { content, window } = sizes.current;
+    if (!following.current || content === 0 || window === 0) return;
+    // A jump, not a slide: rows laid out during a slide would move the end it is heading for.
+    listRef.current?.scrollToOffset({ offset: Math.max(0, content - window), animated: false });
+  }
+
+  return {
+    onContentSizeChange: (_width: number, height: number) => {
+      sizes.current.content = height;
+      toEnd();
+    },
+    onLayout: (event: LayoutChangeEvent) => {
+      sizes.current.window = event.nativeEvent.layout.height;
+      toEnd();
+    },
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const offset = contentOffset.y;
+      const fromEnd = contentSize.height - layoutMeasurement.height - offset;
+      // Only a move up, away from the end, stops the following; the list's own moves never do.
+      if (fromEnd <= NEAR_END) following.current = true;
+      else if (offset < lastOffset.current) following.current = false;
+      lastOffset.current = offset;
+    },
+  };
 }
 
 function MessageBar({

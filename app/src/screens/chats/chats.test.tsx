@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AppState, StyleSheet } from 'react-native';
+import { AppState, ScrollView, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { expectFingerSized, unnamedControls } from '@/screens/a11y_test_helpers';
@@ -331,6 +331,8 @@ describe('conversation', () => {
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.getByRole('header', { name: title })).toBeTruthy();
     expect(screen.getAllByText(PHONE)).toHaveLength(contactName === '' ? 2 : 1);
+    // The thread is a named region, for a screen reader and a keyboard to find.
+    expect(screen.getByLabelText(`Conversacion con ${title}`).props.role).toBe('region');
   });
 
   test('bubbles: the customer on the left in grey, the business on the right in orange', async () => {
@@ -543,6 +545,93 @@ describe('conversation', () => {
       'Mensaje 3',
       'Mensaje 4',
     ]);
+  });
+});
+
+describe('the thread follows its end', () => {
+  /** The scroll view under the thread, as the platform drives it, and its scroll calls. */
+  function scroller() {
+    // The native view takes the platform's events; the component around it makes the calls.
+    let host: ReactTestInstance | null = screen.getByText('Mensaje 1');
+    while (host && String(host.type) !== 'RCTScrollView') host = host.parent;
+    let view = host;
+    while (view && view.type !== ScrollView) view = view.parent;
+    if (!host || !view) throw new Error('no scroll view around the thread');
+    const scrollTo = jest.spyOn(view.instance as ScrollView, 'scrollTo');
+    let at = 0;
+    return {
+      scrollTo,
+      /** The platform measured the thread's window (`window`) or its content (`content`). */
+      measured({ window, content }: { window?: number; content?: number }) {
+        if (window !== undefined) {
+          fireEvent(host, 'layout', {
+            nativeEvent: { layout: { x: 0, y: 0, width: 360, height: window } },
+          });
+        }
+        if (content !== undefined) fireEvent(host, 'contentSizeChange', 360, content);
+      },
+      /** The person scrolled to `y` of a thread `content` high in a window 400 high. */
+      scrolled(y: number, content: number) {
+        at += 16;
+        fireEvent.scroll(host, {
+          timeStamp: at,
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: 360, height: content },
+            layoutMeasurement: { width: 360, height: 400 },
+          },
+        });
+      },
+    };
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    backend.on('GET', MESSAGES_PATH, [message(1), message(2)]);
+    backend.on('GET', /\/after\/\d+$/, []);
+    backend.once('GET', `${MESSAGES_PATH}/after/2`, [message(3)]);
+    backend.once('GET', `${MESSAGES_PATH}/after/3`, [message(4)]);
+  });
+
+  test('it opens at its end, and goes to the end of what arrives once that is laid out', async () => {
+    openConversation();
+    expect(await screen.findByText('Mensaje 2')).toBeTruthy();
+    const thread = scroller();
+    thread.measured({ window: 400, content: 1000 });
+    expect(thread.scrollTo).toHaveBeenLastCalledWith(expect.objectContaining({ y: 600 }));
+
+    await wait(3000);
+    expect(await screen.findByText('Mensaje 3')).toBeTruthy();
+    // The new bubble made the thread taller: the end moved down with it.
+    thread.measured({ content: 1150 });
+    expect(thread.scrollTo).toHaveBeenLastCalledWith(expect.objectContaining({ y: 750 }));
+    // A smaller window (the input bar, the keyboard) keeps the last message in view.
+    thread.measured({ window: 300 });
+    expect(thread.scrollTo).toHaveBeenLastCalledWith(expect.objectContaining({ y: 850 }));
+  });
+
+  test('someone reading older messages is left there; back near the end, it follows again', async () => {
+    openConversation();
+    expect(await screen.findByText('Mensaje 2')).toBeTruthy();
+    const thread = scroller();
+    thread.measured({ window: 400, content: 1000 });
+    thread.scrolled(600, 1000);
+    thread.scrolled(200, 1000);
+    // Down again, but still far from the end.
+    thread.scrolled(400, 1000);
+    const calls = thread.scrollTo.mock.calls.length;
+
+    await wait(3000);
+    expect(await screen.findByText('Mensaje 3')).toBeTruthy();
+    thread.measured({ content: 1100 });
+    expect(thread.scrollTo).toHaveBeenCalledTimes(calls);
+
+    // A few dp short of the end is at the end.
+    thread.scrolled(660, 1100);
+    await wait(3000);
+    expect(await screen.findByText('Mensaje 4')).toBeTruthy();
+    thread.measured({ content: 1200 });
+    expect(thread.scrollTo).toHaveBeenLastCalledWith(expect.objectContaining({ y: 800 }));
   });
 });
 

@@ -80,7 +80,7 @@ export function OrdersScreen() {
     list = (
       <RefreshableList
         data={data}
-        keyExtractor={(order, index) => `${order.id}:${index}`}
+        keyExtractor={(order) => String(order.id)}
         renderItem={renderItem}
         onRefresh={reload}
         contentContainerStyle={styles.listContent}
