@@ -9,7 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TazolMessage } from '@/models/models';
@@ -19,6 +19,7 @@ import { useAppRoute } from '@/ui/navigation';
 import { appBarForeground, fontSize, palette, radius, space, touchTarget } from '@/ui/theme';
 import { TitleBar } from '@/ui/title_bar';
 import { useAction } from '@/ui/use_action';
+import { IconAction } from '@/ui/widgets';
 
 import { captionOf, titleOf } from './chat_text';
 import { useChatThread } from './use_chat_thread';
@@ -187,7 +188,7 @@ function MessageBar({
         onSubmitEditing={onSubmit}
         activeOutlineColor={palette.accent}
       />
-      <IconButton
+      <IconAction
         mode="contained"
         icon="send"
         containerColor={palette.accent}

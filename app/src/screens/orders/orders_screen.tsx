@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { TazolOrder } from '@/models/models';
 import { api, type OrderChange } from '@/services/api_service';
@@ -12,6 +12,7 @@ import { useLoad } from '@/ui/hooks';
 import { EmptyText, LoadFailed, Loading, RefreshableList } from '@/ui/list_states';
 import { useNotices } from '@/ui/notices';
 import { palette, radius, space, textOnTint, tint, touchTarget } from '@/ui/theme';
+import { IconAction } from '@/ui/widgets';
 
 import { OrderCard } from './order_card';
 import { OrderDetail } from './order_detail';
@@ -104,7 +105,7 @@ export function OrdersScreen() {
           Todos
         </Button>
         <View style={styles.fill} />
-        <IconButton icon="refresh" accessibilityLabel="Actualizar" onPress={() => void reload()} />
+        <IconAction icon="refresh" accessibilityLabel="Actualizar" onPress={() => void reload()} />
       </View>
       <View style={styles.fill}>{list}</View>
       <DayPicker
