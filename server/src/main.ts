@@ -185,6 +185,9 @@ async function runPrimary(db: Db, settings: Settings, sqliteFile: string | null)
   cluster.on('exit', (worker, code, signal) => {
     workers.delete(worker);
     const status = code ?? signal;
+    // A server process ends well only after a stop signal: one that reached it first (a service
+    // manager signals every process, Ctrl-C the whole terminal group) stops the others too.
+    if (code === 0) stop('SIGTERM');
     if (stopping) {
       if (code !== 0) failed = true;
     } else if (listened.has(worker)) {

@@ -127,3 +127,23 @@ test('two server processes started by one start answer on one port', { skip }, a
     await assert.rejects(refusedOnNewConnection(server.port), { code: 'ECONNREFUSED' });
   });
 });
+
+test('a server process told to stop by itself stops the whole start', { skip }, async (t) => {
+  const { url, drop } = await freshPostgres();
+  t.after(drop);
+  const server = await startServer(t, tempDir(t), {
+    DATABASE_URL: url,
+    TAZOL_SECRET: 'processes-secret-0123456789abcdef',
+    TAZOL_PROCESSES: '2',
+    TAZOL_DB_POOL: '2',
+    TAZOL_DEMO: 'off',
+    LOG_LEVEL: 'info',
+  });
+  await askMany(server.port, 40);
+  await until('refusals from both', server, () => pidsOfRefusals(server).length === 2);
+  // As a service manager does when it signals the processes one by one.
+  process.kill(pidsOfRefusals(server)[0], 'SIGTERM');
+  assert.equal(await server.exited, 0, server.output());
+  assert.doesNotMatch(server.output(), /starting another/);
+  await assert.rejects(refusedOnNewConnection(server.port), { code: 'ECONNREFUSED' });
+});
