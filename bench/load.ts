@@ -9,6 +9,7 @@
 //   each asking again at once or at its period: the time to each connection's first reply;
 // - a long day: 100,000 requests over the polled routes with one write per 10 polls, and the
 //   server's memory after it.
+import { bursts, BURSTS, burstGoalLine, printBursts, type BurstResult } from './burst.ts';
 import {
   asking,
   BROWSER_ENCODINGS,
@@ -28,14 +29,10 @@ export const DEVICES = 200;
 export const PACED_MS = 12_000;
 export const FLAT_MS = 3_000;
 const FLAT_WARMUP_MS = 500;
-export const BURSTS = 3;
-export const BURST_TIMEOUT_MS = 10_000;
-export const BURST_MS = 3_000;
 export const DAY_REQUESTS = 100_000;
 
-/** Goals: p99 of 200 connections flat out, and the slowest first reply of a burst. */
+/** Goal: p99 of 200 connections flat out (that of a burst is in ./burst.ts). */
 export const FLAT_P99_GOAL_MS = 50;
-export const BURST_GOAL_MS = 1000;
 
 /** The screens of the 200 devices: waiters' tables, kitchens, owners' chat lists and open chats. */
 function pacedDevices(routes: PolledRoute[]) {
@@ -49,11 +46,6 @@ function pacedDevices(routes: PolledRoute[]) {
 export interface Memory {
   rss: number;
   heapUsed: number;
-}
-
-export interface BurstResult {
-  name: string;
-  stats: Stats;
 }
 
 export interface LoadResult {
@@ -119,38 +111,7 @@ export async function runLoad(): Promise<LoadResult> {
       });
     }
 
-    const bursts: BurstResult[] = [];
-    const tables = routes[1];
-    for (const [name, everyMs] of [
-      ['each asking again at once', 0],
-      [`each asking again at its period (${tables.everySeconds} s)`, tables.everySeconds * 1000],
-    ] as const) {
-      const outcomes: Combined[] = [];
-      for (let b = 0; b < BURSTS; b++) {
-        outcomes.push(
-          await clients.run(
-            spread(DEVICES, (n) => ({
-              kind: 'burst',
-              ports,
-              route: tables,
-              devices: n,
-              asking: app,
-              everyMs,
-              timeoutMs: BURST_TIMEOUT_MS,
-              ms: BURST_MS,
-            })),
-          ),
-        );
-      }
-      bursts.push({
-        name,
-        stats: stats({
-          latencies: outcomes.flatMap((o) => o.latencies),
-          errors: outcomes.reduce((s, o) => s + o.errors, 0),
-          samples: outcomes.flatMap((o) => o.samples).slice(0, 3),
-        }),
-      });
-    }
+    const burstResults = await bursts(clients, ports, routes[1], app);
 
     const dayStart = Date.now();
     const day = await clients.run(
@@ -170,7 +131,7 @@ export async function runLoad(): Promise<LoadResult> {
       paced,
       pacedBare,
       flat,
-      bursts,
+      bursts: burstResults,
       day: { stats: stats(day), writes: day.writes, ms: dayMs },
       memory: { start, devices: withDevices, day: afterDay },
     };
@@ -233,28 +194,10 @@ export function printLoad({
   );
   for (const f of flat) for (const sample of f.stats.samples) console.log(`  failure: ${sample}`);
 
-  printTable(
+  printBursts(
     `${DEVICES} connections opened at once asking "${routes[1].name}": time to each one's first reply, ${BURSTS} bursts`,
-    [
-      'then',
-      'connections',
-      'no reply in 10 s',
-      'p50 ms',
-      'p99 ms',
-      'max ms',
-      `goal: all < ${BURST_GOAL_MS} ms`,
-    ],
-    bursts.map((b) => [
-      b.name,
-      fixed(b.stats.requests),
-      fixed(b.stats.errors),
-      ms(b.stats.p50),
-      ms(b.stats.p99),
-      ms(b.stats.max),
-      b.stats.errors === 0 && b.stats.max < BURST_GOAL_MS ? 'met' : 'NOT met',
-    ]),
+    bursts.map((burst) => ({ burst })),
   );
-  for (const b of bursts) for (const sample of b.stats.samples) console.log(`  failure: ${sample}`);
 
   printTable(
     `Server memory (after a garbage collection): ${DEVICES} devices, and a long day of ${fixed(DAY_REQUESTS)} requests (${fixed(day.writes)} of them writes, ${fixed(day.ms / 1000, 1)} s, p99 ${ms(day.stats.p99)} ms, ${fixed(day.stats.errors)} failures)`,
@@ -277,9 +220,5 @@ export function printLoad({
   console.log(
     `Goal: p99 < ${FLAT_P99_GOAL_MS} ms at ${DEVICES} connections flat out: highest ${ms(worstP99)} ms -> ${worstP99 < FLAT_P99_GOAL_MS ? 'met' : 'NOT met'}`,
   );
-  for (const b of bursts) {
-    console.log(
-      `Goal: a burst's first replies within ${BURST_GOAL_MS} ms (${b.name}): slowest ${ms(b.stats.max)} ms -> ${b.stats.errors === 0 && b.stats.max < BURST_GOAL_MS ? 'met' : 'NOT met'}`,
-    );
-  }
+  for (const b of bursts) console.log(burstGoalLine(b.name, b.stats));
 }

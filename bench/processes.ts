@@ -1,13 +1,7 @@
 // The polled routes over loopback sockets against one server process on SQLite, one on
 // PostgreSQL and two on one PostgreSQL database (as behind a reverse proxy that spreads the
 // connections over them), with the same number of connections in all three.
-// PostgreSQL is DATABASE_URL's server when set (a database is made in it and dropped after),
-// otherwise a throwaway one started by scripts/with_postgres.sh for the length of the run.
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-
-import pg from 'pg';
-
+// PostgreSQL as bench/postgres.ts finds it.
 import { asking, BROWSER_ENCODINGS, CLIENT_WORKERS, Clients } from './clients.ts';
 import { fixed, printTable } from './measure.ts';
 import {
@@ -18,22 +12,36 @@ import {
   type Measured,
   type PolledRoute,
 } from './polling.ts';
+import { answerInside, freshDatabase, withPostgres } from './postgres.ts';
 
 const CONNECTIONS = 16;
 const WARMUP_MS = 500;
 const MEASURE_MS = 1000;
 
-interface Served {
+export interface ServedDb {
   port: number;
   routes: PolledRoute[] | null;
 }
 
-/** Starts bench/serve_db.ts over `db` and waits for its port. */
-function serve(db: string, seed: boolean) {
-  return forkChild<Served>('serve_db.ts', 60_000, {
+/** Where a bench server listens: `port` (0: a free one), with `reusePort` on `sockets` sockets. */
+export interface Listen {
+  port: number;
+  reusePort: boolean;
+  sockets?: number;
+}
+
+/**
+ * Starts bench/serve_db.ts over `db` and waits for its port: a free one, or `port` with
+ * `reusePort` (a socket of its own on a port other processes listen on too).
+ */
+export function serve(db: string, seed: boolean, listen: Listen = { port: 0, reusePort: false }) {
+  return forkChild<ServedDb>('serve_db.ts', 60_000, {
     ...process.env,
     BENCH_DB: db,
     BENCH_SEED: seed ? '1' : '0',
+    BENCH_PORT: String(listen.port),
+    BENCH_REUSE_PORT: listen.reusePort ? '1' : '0',
+    BENCH_SOCKETS: String(listen.sockets ?? 1),
   });
 }
 
@@ -43,7 +51,7 @@ function serve(db: string, seed: boolean) {
  * The CPU share is the first server's.
  */
 async function figuresOver(
-  servers: Child<Served>[],
+  servers: Child<ServedDb>[],
   ports: number[],
   routes: PolledRoute[],
 ): Promise<Measured[]> {
@@ -84,24 +92,6 @@ async function setup(db: string, processes: number) {
   }
 }
 
-/** A fresh database on the PostgreSQL server at `url`, dropped by `drop`. */
-async function freshDatabase(url: string) {
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  const name = `tazol_bench_${process.pid}`;
-  await admin.query(`drop database if exists ${name} with (force)`);
-  await admin.query(`create database ${name}`);
-  const target = new URL(url);
-  target.pathname = `/${name}`;
-  return {
-    url: target.toString(),
-    drop: async () => {
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.end();
-    },
-  };
-}
-
 export interface ProcessesResult {
   routes: PolledRoute[];
   sqlite: Measured[];
@@ -127,22 +117,8 @@ async function measureAll(postgresUrl: string): Promise<ProcessesResult> {
   }
 }
 
-const RESULT = 'BENCH_PROCESSES_RESULT ';
-
-export async function runProcesses(): Promise<ProcessesResult> {
-  if (process.env.DATABASE_URL) return measureAll(process.env.DATABASE_URL);
-  // Runs itself again inside a throwaway PostgreSQL and reads the figures it prints.
-  const script = fileURLToPath(new URL('../scripts/with_postgres.sh', import.meta.url));
-  const self = fileURLToPath(import.meta.url);
-  const child = spawn('bash', [script, process.execPath, '--import', 'tsx', self], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-  const line = out.split('\n').find((l) => l.startsWith(RESULT));
-  if (code !== 0 || !line) throw new Error(`the PostgreSQL benchmark failed (${code}):\n${out}`);
-  return JSON.parse(line.slice(RESULT.length)) as ProcessesResult;
+export function runProcesses(): Promise<ProcessesResult> {
+  return withPostgres(import.meta.url, measureAll);
 }
 
 export function printProcesses({ routes, sqlite, postgresOne, postgresTwo }: ProcessesResult) {
@@ -177,8 +153,4 @@ export function printProcesses({ routes, sqlite, postgresOne, postgresTwo }: Pro
   );
 }
 
-// Run directly (inside with_postgres.sh): measure and print the figures for the parent.
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const result = await measureAll(process.env.DATABASE_URL!);
-  console.log(RESULT + JSON.stringify(result));
-}
+await answerInside(import.meta.url, measureAll);

@@ -4,6 +4,7 @@ import os from 'node:os';
 
 import { printBoardBrowser, runBoardBrowser } from './board_browser.ts';
 import { printBoardScaling, runBoardScaling } from './board_scaling.ts';
+import { printBurst, runBurst } from './burst.ts';
 import { printLive, runLive } from './live.ts';
 import { printLoad, runLoad } from './load.ts';
 import { printPolling, runPolling } from './polling.ts';
@@ -16,6 +17,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   polling: async () => printPolling(await runPolling()),
   processes: async () => printProcesses(await runProcesses()),
   load: async () => printLoad(await runLoad()),
+  burst: async () => printBurst(await runBurst()),
   wire: async () => printWire(await runWire()),
   scaling: async () => printBoardScaling(await runBoardScaling()),
   startup: async () => printStartup(await runStartup()),

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getHeapStatistics } from 'node:v8';
@@ -23,6 +24,11 @@ export interface Settings {
   databaseUrl: string | null;
   /** Most connections one process opens to PostgreSQL. */
   dbPoolSize: number;
+  /**
+   * Server processes listening on the one port, each with its own accept queue (1: this
+   * process alone). Above 1 only on PostgreSQL and on a Node whose listen() takes reusePort.
+   */
+  processes: number;
   /** Key of the PIN hashes and of derived keys; never logged. */
   secret: string;
   /** Origins allowed to call the API from a browser; empty: none. */
@@ -299,6 +305,79 @@ function databaseUrl(env: Env): string | null {
   return url;
 }
 
+/** What the number of server processes depends on besides the environment. */
+export interface Runtime {
+  /** process.versions.node */
+  node: string;
+  /** process.platform */
+  platform: string;
+  /** Cores this process may use. */
+  cores: number;
+}
+
+export function currentRuntime(): Runtime {
+  return { node: process.versions.node, platform: process.platform, cores: availableParallelism() };
+}
+
+/** Whether listen() takes reusePort in this Node version: 22.12 and later 22s, 23.1 and later. */
+export function listenTakesReusePort(version: string): boolean {
+  const [major, minor] = version.split('.').map(Number);
+  if (major === 22) return minor >= 12;
+  if (major === 23) return minor >= 1;
+  return major > 23;
+}
+
+/**
+ * Systems whose kernel spreads the connections of one port over every socket listening on it
+ * with reusePort (elsewhere libuv refuses the option).
+ */
+const REUSE_PORT_PLATFORMS = ['linux', 'freebsd', 'sunos', 'aix'];
+
+/**
+ * Most processes "auto" starts: each holds up to TAZOL_DB_POOL connections to PostgreSQL (8 x 10
+ * stays within PostgreSQL's default of 100 connections) and its own memory (about 180 MB).
+ */
+export const AUTO_PROCESSES_MAX = 8;
+const PROCESSES_MAX = 64;
+
+/**
+ * TAZOL_PROCESSES: a count, or "auto" for one per core up to AUTO_PROCESSES_MAX. Anything but one
+ * process is refused on SQLite (each process would write the file through a connection of its
+ * own, and the database layer counts on a single writer), on a Node without reusePort and on a
+ * system that does not spread a port's connections.
+ */
+function processes(env: Env, databaseUrl: string | null, runtime: Runtime): number {
+  const raw = env.TAZOL_PROCESSES?.trim().toLowerCase() ?? '';
+  if (raw === '') return 1;
+  const auto = raw === 'auto';
+  const n = auto ? Math.max(1, Math.min(AUTO_PROCESSES_MAX, runtime.cores)) : Number(raw);
+  if (!auto && (!/^\d+$/.test(raw) || n < 1 || n > PROCESSES_MAX)) {
+    throw new SettingError(
+      `TAZOL_PROCESSES must be auto or an integer from 1 to ${PROCESSES_MAX} (it is "${env.TAZOL_PROCESSES}")`,
+    );
+  }
+  if (!auto && n === 1) return 1;
+  const refuse = (why: string) => {
+    throw new SettingError(`TAZOL_PROCESSES must be 1 ${why} (it is "${env.TAZOL_PROCESSES}")`);
+  };
+  if (!databaseUrl) {
+    refuse(
+      'on SQLite: several processes on one SQLite file are not safe; set DATABASE_URL to a PostgreSQL database to run more',
+    );
+  }
+  if (!listenTakesReusePort(runtime.node)) {
+    refuse(
+      `on Node ${runtime.node}: several processes on one port need Node 22.12 or later (reusePort)`,
+    );
+  }
+  if (!REUSE_PORT_PLATFORMS.includes(runtime.platform)) {
+    refuse(
+      `on ${runtime.platform}: only ${REUSE_PORT_PLATFORMS.join(', ')} spread one port's connections over several processes`,
+    );
+  }
+  return n;
+}
+
 function demoEmail(env: Env): string {
   const email = env.TAZOL_DEMO_EMAIL?.trim() || 'demo@tazol.mx';
   if (!/^[^\s@]+@[^\s@]+$/.test(email)) {
@@ -314,16 +393,19 @@ function demoEmail(env: Env): string {
 export function checkedSettings(
   env: Env = process.env,
   cwd = process.cwd(),
+  runtime: Runtime = currentRuntime(),
 ): Omit<Settings, 'secret'> {
   const dataDir = resolve(cwd, env.DATA_DIR?.trim() || './data');
   const webDir = env.TAZOL_WEB_DIR?.trim();
   const backupDir = env.TAZOL_BACKUP_DIR?.trim();
+  const database = databaseUrl(env);
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: host(env),
     dataDir,
-    databaseUrl: databaseUrl(env),
+    databaseUrl: database,
     dbPoolSize: int(env, 'TAZOL_DB_POOL', 10, 1),
+    processes: processes(env, database, runtime),
     corsOrigins: corsOrigins(env),
     timeZone: timeZone(env),
     demo: flag(env, 'TAZOL_DEMO', true),
@@ -357,8 +439,12 @@ export function checkedSettings(
  * Every setting from the environment, checked before anything is written; only then is the
  * secret read, or created on first start.
  */
-export function settingsFromEnv(env: Env = process.env, cwd = process.cwd()): Settings {
-  const checked = checkedSettings(env, cwd);
+export function settingsFromEnv(
+  env: Env = process.env,
+  cwd = process.cwd(),
+  runtime: Runtime = currentRuntime(),
+): Settings {
+  const checked = checkedSettings(env, cwd, runtime);
   return { ...checked, secret: loadSecret(env, checked.dataDir) };
 }
 
@@ -370,6 +456,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir: ':memory:',
     databaseUrl: null,
     dbPoolSize: 10,
+    processes: 1,
     secret: 'test-secret-0123456789abcdef',
     corsOrigins: [],
     timeZone: 'America/Mexico_City',

@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { checkedSettings, SettingError, settingsFromEnv } from '../src/settings.ts';
+import {
+  AUTO_PROCESSES_MAX,
+  checkedSettings,
+  listenTakesReusePort,
+  SettingError,
+  settingsFromEnv,
+  type Runtime,
+} from '../src/settings.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -86,6 +93,96 @@ test('proxies are named by ranges, addresses or CIDR blocks; the words for "no" 
   }
 });
 
+const POSTGRES = {
+  DATABASE_URL: 'postgres://tazol@db.example/tazol',
+  TAZOL_SECRET: 'processes-secret-0123456789',
+};
+const LINUX_24: Runtime = { node: '24.23.0', platform: 'linux', cores: 15 };
+
+test('server processes: a count, or auto for one per core up to a cap; one when unset', (t) => {
+  const cwd = tempDir(t);
+  const cases: [Record<string, string>, Runtime, number][] = [
+    [{}, LINUX_24, 1],
+    [{ TAZOL_PROCESSES: ' ' }, LINUX_24, 1],
+    // One process is what runs anyway: accepted on SQLite and on any Node.
+    [{ TAZOL_PROCESSES: '1' }, { ...LINUX_24, node: '20.20.2' }, 1],
+    [{ ...POSTGRES, TAZOL_PROCESSES: '4' }, LINUX_24, 4],
+    [{ ...POSTGRES, TAZOL_PROCESSES: '64' }, { ...LINUX_24, cores: 2 }, 64],
+    [{ ...POSTGRES, TAZOL_PROCESSES: ' Auto ' }, { ...LINUX_24, cores: 3 }, 3],
+    [{ ...POSTGRES, TAZOL_PROCESSES: 'auto' }, LINUX_24, AUTO_PROCESSES_MAX],
+    [{ ...POSTGRES, TAZOL_PROCESSES: 'auto' }, { ...LINUX_24, cores: 1 }, 1],
+    [{ ...POSTGRES, TAZOL_PROCESSES: '2' }, { ...LINUX_24, node: '22.12.0' }, 2],
+    [{ ...POSTGRES, TAZOL_PROCESSES: '2' }, { ...LINUX_24, platform: 'freebsd' }, 2],
+  ];
+  for (const [env, runtime, processes] of cases) {
+    const label = `${JSON.stringify(env)} on ${JSON.stringify(runtime)}`;
+    assert.equal(checkedSettings(env, cwd, runtime).processes, processes, label);
+  }
+});
+
+test('several server processes are refused, in one line, where they cannot share a port safely', (t) => {
+  const cwd = tempDir(t);
+  const cases: [Record<string, string>, Runtime, RegExp][] = [
+    [{ ...POSTGRES, TAZOL_PROCESSES: '0' }, LINUX_24, /must be auto or an integer from 1 to 64/],
+    [{ ...POSTGRES, TAZOL_PROCESSES: '65' }, LINUX_24, /from 1 to 64 \(it is "65"\)/],
+    [{ ...POSTGRES, TAZOL_PROCESSES: '1.5' }, LINUX_24, /must be auto or an integer/],
+    [{ ...POSTGRES, TAZOL_PROCESSES: '-2' }, LINUX_24, /must be auto or an integer/],
+    [{ ...POSTGRES, TAZOL_PROCESSES: 'all' }, LINUX_24, /must be auto or an integer/],
+    [{ TAZOL_PROCESSES: '2' }, LINUX_24, /must be 1 on SQLite: .*DATABASE_URL.*\(it is "2"\)/],
+    [{ TAZOL_PROCESSES: 'auto' }, LINUX_24, /must be 1 on SQLite/],
+    // "auto" asks for several whatever the cores, so it is refused as a count would be.
+    [{ TAZOL_PROCESSES: 'auto' }, { ...LINUX_24, cores: 1 }, /must be 1 on SQLite/],
+    [
+      { ...POSTGRES, TAZOL_PROCESSES: '2' },
+      { ...LINUX_24, node: '20.20.2' },
+      /on Node 20\.20\.2: .*22\.12/,
+    ],
+    [
+      { ...POSTGRES, TAZOL_PROCESSES: 'auto' },
+      { ...LINUX_24, node: '22.11.0' },
+      /on Node 22\.11\.0/,
+    ],
+    [
+      { ...POSTGRES, TAZOL_PROCESSES: '2' },
+      { ...LINUX_24, platform: 'darwin' },
+      /must be 1 on darwin/,
+    ],
+    [
+      { ...POSTGRES, TAZOL_PROCESSES: '2' },
+      { ...LINUX_24, platform: 'win32' },
+      /must be 1 on win32/,
+    ],
+  ];
+  for (const [env, runtime, message] of cases) {
+    const label = `${JSON.stringify(env)} on ${JSON.stringify(runtime)}`;
+    assert.throws(
+      () => checkedSettings(env, cwd, runtime),
+      (error: Error) => {
+        assert.ok(error instanceof SettingError, `${label}: ${error.message}`);
+        assert.match(error.message, /^TAZOL_PROCESSES must /, label);
+        assert.match(error.message, message, label);
+        assert.ok(!error.message.includes('\n'), 'one line');
+        return true;
+      },
+    );
+  }
+});
+
+test('listen() takes reusePort from Node 22.12 and 23.1 on', () => {
+  const cases: [string, boolean][] = [
+    ['20.20.2', false],
+    ['21.7.3', false],
+    ['22.11.0', false],
+    ['22.12.0', true],
+    ['22.20.1', true],
+    ['23.0.0', false],
+    ['23.1.0', true],
+    ['24.0.0', true],
+    ['25.2.1', true],
+  ];
+  for (const [version, takes] of cases) assert.equal(listenTakesReusePort(version), takes, version);
+});
+
 test('a bad setting stops the start before anything is written: no secret, no folder', (t) => {
   const cwd = tempDir(t);
   assert.throws(() => settingsFromEnv({ DATA_DIR: 'd', LOG_LEVEL: 'verbose' }, cwd), /LOG_LEVEL/);
@@ -95,7 +192,11 @@ test('a bad setting stops the start before anything is written: no secret, no fo
 test('the server refuses a bad setting with one line on stderr, before it opens any database', (t) => {
   const dir = tempDir(t);
   const dataDir = join(dir, 'data');
-  for (const env of [{ LOG_LEVEL: 'verbose' }, { TAZOL_TRUST_PROXY: 'true' }]) {
+  for (const env of [
+    { LOG_LEVEL: 'verbose' },
+    { TAZOL_TRUST_PROXY: 'true' },
+    { TAZOL_PROCESSES: '2' },
+  ]) {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
       encoding: 'utf8',
