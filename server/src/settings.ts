@@ -235,9 +235,10 @@ function hhmm(env: Env, name: string, fallback: string): string {
   return raw;
 }
 
+// Exactly 4 digits, as every PIN set in the app or the API: the sign-in keypad takes four.
 function pin(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim() || fallback;
-  if (!/^\d{4,6}$/.test(raw)) throw new SettingError(`${name} must be 4 to 6 digits`);
+  if (!/^\d{4}$/.test(raw)) throw new SettingError(`${name} must be exactly 4 digits`);
   return raw;
 }
 

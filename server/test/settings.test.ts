@@ -47,6 +47,8 @@ test('settings that cannot be right stop the start with a message naming them', 
     [{ PORT: 'http' }, /PORT/],
     [{ TAZOL_SECRET: 'short' }, /TAZOL_SECRET/],
     [{ TAZOL_DEMO_PIN_WAITER: '12' }, /TAZOL_DEMO_PIN_WAITER/],
+    // Six digits could never be typed on the four-digit keypad.
+    [{ TAZOL_DEMO_PIN_KITCHEN: '123456' }, /TAZOL_DEMO_PIN_KITCHEN must be exactly 4 digits/],
     [{ TAZOL_DEMO_PIN_ADMIN: '1111' }, /must all differ/],
     [{ TAZOL_SERVICE_END: '25:00' }, /TAZOL_SERVICE_END/],
     [{ TAZOL_TIMEZONE: 'Mars/Olympus' }, /TAZOL_TIMEZONE/],
