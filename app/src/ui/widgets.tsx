@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { Button, Text, type ButtonProps } from 'react-native-paper';
 
-import { HiddenIcon, hiddenIcon } from './icons';
+import { HiddenIcon, hiddenIcon, type IconName } from './icons';
 import { palette, textOnFill, textOnTint, tint, touchTarget } from './theme';
 
 /**
@@ -27,7 +27,9 @@ export function AccentButton({
   icon,
   contentStyle,
   ...props
-}: Omit<ButtonProps, 'mode' | 'buttonColor' | 'textColor'>) {
+}: Omit<ButtonProps, 'mode' | 'buttonColor' | 'textColor' | 'icon'> & {
+  icon?: IconName | Exclude<ButtonProps['icon'], string>;
+}) {
   const unavailable = disabled === true && loading !== true;
   return (
     <Button
@@ -83,7 +85,7 @@ export function StateChip({
   color: string;
   tinted?: number;
   filled?: boolean;
-  icon?: string;
+  icon?: IconName;
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
   /** The label's colour, for a colour outside the palette (the palette's own read on their tints). */
