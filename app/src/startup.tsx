@@ -2,7 +2,11 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { loadApplication, type App } from './app_module';
 import { resolveApiBaseUrl } from './config';
@@ -36,6 +40,20 @@ function openedAtFirstScreen(): boolean {
   if (Platform.OS !== 'web') return true;
   const path = (globalThis as { location?: { pathname?: string } }).location?.pathname;
   return path === undefined || path === '/' || path === '';
+}
+
+/**
+ * The screen's size and insets for the selector's first drawing: the device's own, or on the web
+ * the window's size with no insets (the provider measures the page's insets after the first
+ * drawing instead of before it, and corrects them).
+ */
+function firstMetrics(): Metrics | null {
+  if (initialWindowMetrics !== null || Platform.OS !== 'web') return initialWindowMetrics;
+  const page = globalThis as { innerWidth?: number; innerHeight?: number };
+  return {
+    frame: { x: 0, y: 0, width: page.innerWidth ?? 0, height: page.innerHeight ?? 0 },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
 }
 
 /** Runs `work` once the device has nothing else to do (after the first screen is drawn). */
@@ -103,7 +121,7 @@ export function Startup() {
   if (alone || app === undefined) {
     if (!alone && opening === null) return null;
     return (
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
         <LoginSelector onChoose={setOpening} />
         <StatusBar style="light" />
       </SafeAreaProvider>
