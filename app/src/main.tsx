@@ -22,6 +22,15 @@ import { theme } from './ui/theme';
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /**
+ * Pushes `screen` over the first screen once the stack is ready and the browser's history has
+ * recorded the first screen (the linking's own effect, which runs after `onReady`): the push is
+ * then a new history entry, which the browser's back button leaves, as the selector's own push.
+ */
+function pushSoon(screen: SelectorChoice) {
+  setTimeout(() => navigationRef.dispatch(StackActions.push(screen)), 0);
+}
+
+/**
  * The application: theme, notices, the live connections (one per signed-in face) and the screen
  * stack over the first screen. `opening` is a screen chosen on the selector before the
  * application was drawn (see `Startup`): it is pushed over the first screen as that button would
@@ -38,11 +47,7 @@ export function TazolCrmApp({ opening }: { opening?: SelectorChoice }) {
               ref={navigationRef}
               linking={linking}
               documentTitle={{ formatter: () => 'Tazol' }}
-              onReady={
-                opening === undefined
-                  ? undefined
-                  : () => navigationRef.dispatch(StackActions.push(opening))
-              }
+              onReady={opening === undefined ? undefined : () => pushSoon(opening)}
             >
               <AppNavigator initialRoute={initialRoute} />
             </NavigationContainer>
