@@ -15,6 +15,8 @@ interface Page1 {
   ms: number;
   /** Bytes received for every request of the load (headers included), and their encodings. */
   wireBytes: number;
+  /** Of them, the fonts' (the icon font). */
+  fontBytes: number;
   encodings: Set<string>;
 }
 
@@ -28,15 +30,21 @@ async function serve(build: WebBuild) {
 
 function countWire(cdp: CDPSession) {
   let bytes = 0;
+  let fontBytes = 0;
+  const fonts = new Set<string>();
   const encodings = new Set<string>();
-  cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+  cdp.on('Network.loadingFinished', (e) => {
+    bytes += e.encodedDataLength;
+    if (fonts.has(e.requestId)) fontBytes += e.encodedDataLength;
+  });
   cdp.on('Network.responseReceived', (e) => {
+    if (e.type === 'Font') fonts.add(e.requestId);
     const headers = Object.fromEntries(
       Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
     );
     encodings.add(headers['content-encoding'] ?? 'none');
   });
-  return { bytes: () => bytes, encodings };
+  return { bytes: () => bytes, fontBytes: () => fontBytes, encodings };
 }
 
 async function load(
@@ -61,7 +69,7 @@ async function load(
     await page.goto(url);
     const ms = await shownAt(page);
     await page.waitForLoadState('networkidle');
-    return { ms, wireBytes: wire.bytes(), encodings: wire.encodings };
+    return { ms, wireBytes: wire.bytes(), fontBytes: wire.fontBytes(), encodings: wire.encodings };
   } finally {
     await context.close();
   }
@@ -131,6 +139,7 @@ export function printStartup({ app, blank, times, wire }: StartupResult): void {
       'all JS',
       'on the wire, compressed',
       'on the wire, plain',
+      'of it, fonts',
       'encodings',
     ],
     (['app', 'blank'] as const).map((which) => {
@@ -142,6 +151,7 @@ export function printStartup({ app, blank, times, wire }: StartupResult): void {
         mb(build.allJsBytes),
         mb(wire[which].compressed.wireBytes),
         mb(wire[which].plain.wireBytes),
+        mb(wire[which].plain.fontBytes),
         [...wire[which].compressed.encodings].join(' '),
       ];
     }),

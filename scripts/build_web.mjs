@@ -32,6 +32,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { precompress } from './precompress_web.mjs';
+import { NAMES_PATH, updateIconFiles } from './subset_icons.mjs';
 
 export const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const STAMP = '.tazol-build.json';
@@ -48,8 +49,10 @@ export const BUILD_INPUTS = [
   'app/metro.config.js',
   'app/tsconfig.json',
   'package-lock.json',
+  'app/paper_mappings.js',
   'scripts/build_web.mjs',
   'scripts/precompress_web.mjs',
+  'scripts/subset_icons.mjs',
 ];
 
 // Flags of the export: tree shaking (which needs the graph optimisation) leaves out the exports
@@ -170,8 +173,13 @@ export async function buildWebApp({
   const appDir = join(root, 'app');
   const dist = join(appDir, 'dist');
   const work = join(appDir, '.expo', `web-build-${process.pid}`);
-  const inputs = buildInputs(root, env);
   const started = Date.now();
+  // The icon font and glyph map are made from the list of icons first (a tree without the list
+  // has neither), and fingerprinted as they will be built.
+  if (existsSync(join(root, NAMES_PATH))) {
+    for (const path of await updateIconFiles(root)) print(`Icon font: wrote ${path}`);
+  }
+  const inputs = buildInputs(root, env);
   removeAbandonedBuilds(dirname(work));
   mkdirSync(dirname(work), { recursive: true });
 

@@ -1,6 +1,7 @@
 // The web build step of `npm start`: when it rebuilds, what it prints while it runs, that a
 // failed build keeps the previous one, and that Metro's kept cache never carries another API
 // address into a bundle (one real export of the app per address).
+import { Buffer } from 'node:buffer';
 import {
   mkdirSync,
   mkdtempSync,
@@ -24,6 +25,16 @@ import {
   runWithProgress,
   webBuildState,
 } from './build_web.mjs';
+import {
+  FONT_PATH,
+  fullIconSet,
+  GLYPHS_PATH,
+  glyphMapOf,
+  NAMES_PATH,
+  readIconNames,
+  subsetFont,
+  updateIconFiles,
+} from './subset_icons.mjs';
 
 const scratch = mkdtempSync(join(tmpdir(), 'tazol-build-web-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -47,12 +58,14 @@ function fixture() {
     'app/app.json',
     'app/package.json',
     'app/babel.config.js',
+    'app/paper_mappings.js',
     'app/metro.config.js',
     'app/tsconfig.json',
     'app/test/render.tsx',
     'package-lock.json',
     'scripts/build_web.mjs',
     'scripts/precompress_web.mjs',
+    'scripts/subset_icons.mjs',
     'server/src/main.ts',
     'README.md',
   ]) {
@@ -89,11 +102,13 @@ describe('what makes the web build stale', () => {
       ['app/plugins/with_lean_android.js', true],
       ['app/metro.config.js', true],
       ['app/babel.config.js', true],
+      ['app/paper_mappings.js', true],
       ['app/tsconfig.json', true],
       ['app/package.json', true],
       ['app/app.json', true],
       ['package-lock.json', true],
       ['scripts/build_web.mjs', true],
+      ['scripts/subset_icons.mjs', true],
       ['app/src/screens/home.test.tsx', false],
       ['app/test/render.tsx', false],
       ['server/src/main.ts', false],
@@ -183,6 +198,104 @@ describe('while it builds', () => {
     assert.equal(await buildWebApp({ ...options, expoCli: fakeExpo(root) }), 0);
     assert.deepEqual(readdirSync(join(root, 'app/.expo')), []);
     assert.ok(!lines.some((l) => l.startsWith('Exported:')), 'no line about the work folder');
+  });
+});
+
+/**
+ * The code points a TrueType font maps to a glyph (its cmap's format 12 table, the one that reaches
+ * past U+FFFF, where the icons are) and its number of glyphs, read from the bytes by hand.
+ */
+function readFont(bytes) {
+  const font = Buffer.from(bytes);
+  const tables = new Map();
+  for (let i = 0; i < font.readUInt16BE(4); i++) {
+    const record = 12 + 16 * i;
+    tables.set(font.toString('latin1', record, record + 4), font.readUInt32BE(record + 8));
+  }
+  const cmap = tables.get('cmap');
+  const codePoints = new Set();
+  for (let i = 0; i < font.readUInt16BE(cmap + 2); i++) {
+    const sub = cmap + font.readUInt32BE(cmap + 4 + 8 * i + 4);
+    if (font.readUInt16BE(sub) !== 12) continue;
+    for (let g = 0; g < font.readUInt32BE(sub + 12); g++) {
+      const group = sub + 16 + 12 * g;
+      const [first, last, glyph] = [0, 4, 8].map((at) => font.readUInt32BE(group + at));
+      for (let c = first; c <= last; c++) if (glyph + (c - first) !== 0) codePoints.add(c);
+    }
+  }
+  return {
+    codePoints: [...codePoints].sort((a, b) => a - b),
+    glyphs: font.readUInt16BE(tables.get('maxp') + 4),
+  };
+}
+
+const sorted = (values) => [...values].sort((a, b) => a - b);
+
+describe('the icon font', () => {
+  const full = fullIconSet();
+
+  test('the list is read from its source: quoted names, comments left out, no name twice', () => {
+    const source = [
+      '/** Icons. */',
+      'export const ICONS = [',
+      "  // 'not-this-one'",
+      "  'account', \"bank\", /* 'nor-this' */",
+      "  'store-plus',",
+      '] as const;',
+      "export type IconName = (typeof ICONS)[number]; const other = ['x'];",
+    ].join('\n');
+    assert.deepEqual(readIconNames(source), ['account', 'bank', 'store-plus']);
+    assert.throws(
+      () => readIconNames("export const ICONS = ['bank', 'bank'] as const;"),
+      /twice: bank/,
+    );
+    assert.throws(() => readIconNames('export const NAMES = [];'), /no "export const ICONS/);
+  });
+
+  test('a subset holds exactly the glyphs of its names, a name the font lacks is refused', async () => {
+    const map = glyphMapOf(['store-plus', 'point-of-sale', 'bank'], full.glyphs);
+    const font = readFont(await subsetFont(full.font, Object.values(map)));
+    assert.deepEqual(font.codePoints, sorted(Object.values(map)));
+    assert.equal(font.glyphs, 4, 'three icons and the empty glyph');
+    assert.ok(readFont(full.font).glyphs > 7000);
+    assert.throws(() => glyphMapOf(['bank', 'no-such-icon'], full.glyphs), /"no-such-icon"/);
+  });
+
+  test("the app's font and glyph map are those of icon_names.ts, as the build makes them", async () => {
+    assert.deepEqual(await updateIconFiles(ROOT, { check: true }), []);
+    const names = readIconNames(readFileSync(join(ROOT, NAMES_PATH), 'utf8'));
+    const map = JSON.parse(readFileSync(join(ROOT, GLYPHS_PATH), 'utf8'));
+    assert.deepEqual(Object.keys(map), names);
+    assert.deepEqual(map, glyphMapOf(names, full.glyphs));
+    const font = readFont(readFileSync(join(ROOT, FONT_PATH)));
+    assert.deepEqual(font.codePoints, sorted(new Set(Object.values(map))));
+    assert.equal(font.glyphs, new Set(Object.values(map)).size + 1);
+  });
+
+  test('the build makes the font of the list first, and a changed list makes a new one', async () => {
+    const root = fixture();
+    const quiet = { root, env: {}, print: () => {}, expoCli: fakeExpo(root) };
+    write(root, NAMES_PATH, "export const ICONS = ['bank', 'cash'] as const;\n");
+    assert.equal(await buildWebApp(quiet), 0);
+    const codes = (names) => sorted(names.map((n) => full.glyphs[n]));
+    assert.deepEqual(
+      readFont(readFileSync(join(root, FONT_PATH))).codePoints,
+      codes(['bank', 'cash']),
+    );
+    assert.equal(webBuildState(root, {}).state, 'current');
+    write(root, NAMES_PATH, "export const ICONS = ['bank', 'cash', 'store'] as const;\n");
+    assert.equal(webBuildState(root, {}).state, 'stale');
+    assert.equal(await buildWebApp(quiet), 0);
+    assert.deepEqual(
+      readFont(readFileSync(join(root, FONT_PATH))).codePoints,
+      codes(['bank', 'cash', 'store']),
+    );
+    assert.deepEqual(Object.keys(JSON.parse(readFileSync(join(root, GLYPHS_PATH), 'utf8'))), [
+      'bank',
+      'cash',
+      'store',
+    ]);
+    assert.equal(webBuildState(root, {}).state, 'current');
   });
 });
 

@@ -4,39 +4,8 @@ import { attachFakes } from '@test/api_setup';
 import { jsonReply, tokenRefused } from '@test/fake_backend';
 import { signInOwner, signInStaff } from '@test/sessions';
 
-import { navigationRef, Startup, TazolCrmApp } from './main';
+import { navigationRef, TazolCrmApp } from './main';
 import { api } from './services/api_service';
-
-describe('first screen', () => {
-  test.each([
-    ['nothing stored', {}, 'LoginSelector'],
-    ['a staff token only', { tazol_pos_token: 'p1' }, 'PosHome'],
-    ['an owner token only', { tazol_token: 't1' }, 'Home'],
-    ['both tokens', { tazol_token: 't1', tazol_pos_token: 'p1' }, 'Home'],
-  ])('with %s', async (_case, secrets: Record<string, string>, route) => {
-    const { stores, backend } = attachFakes();
-    for (const [key, value] of Object.entries(secrets)) stores.secrets.set(key, value);
-    stores.prefs.set('tazol_pos_name', 'Ana');
-    stores.prefs.set('tazol_pos_role', 'waiter');
-    stores.prefs.set('tazol_pos_user_id', 7);
-    // Restoring the session sends nothing: a stored token is used without a check. (The first
-    // screen then loads its own data.)
-    await api.loadToken();
-    expect(backend.requests).toHaveLength(0);
-    render(<Startup />);
-    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
-    expect(navigationRef.getCurrentRoute()?.name).toBe(route);
-    expect([api.posName, api.posRole, api.posUserId]).toEqual(['Ana', 'waiter', 7]);
-    expect(stores.secrets.get('tazol_pos_token')).toBe(secrets.tazol_pos_token);
-  });
-
-  test('a failing store shows the failure instead of a screen', async () => {
-    const { stores } = attachFakes();
-    stores.failWith = new Error('keystore locked');
-    render(<Startup />);
-    expect(await screen.findByText('Error: keystore locked')).toBeTruthy();
-  });
-});
 
 describe('a session the service ends', () => {
   const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);

@@ -1,30 +1,42 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { registerRootComponent } from 'expo';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { resolveApiBaseUrl } from './config';
 import { AppNavigator, SessionEndedWatch } from './navigator';
-import { api } from './services/api_service';
+import type { SelectorChoice } from './screens/pos/login_selector';
 import { initialScreen } from './ui/first_screen';
 import { paperSettings } from './ui/icons';
 import { linking } from './ui/linking';
 import { LiveProvider } from './ui/live';
 import type { RootStackParamList } from './ui/navigation';
 import { NoticesProvider } from './ui/notices';
-import { palette, theme } from './ui/theme';
+import { theme } from './ui/theme';
 
 /** The root navigator, for start-up checks and tests that look at the current screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /**
- * The application: theme, notices, the live connections (one per signed-in face) and the screen
- * stack over the first screen.
+ * Pushes `screen` over the first screen once the stack is ready and the browser's history has
+ * recorded the first screen (the linking's own effect, which runs after `onReady`): the push is
+ * then a new history entry, which the browser's back button leaves, as the selector's own push.
  */
-export function TazolCrmApp() {
+function pushSoon(screen: SelectorChoice) {
+  setTimeout(() => navigationRef.dispatch(StackActions.push(screen)), 0);
+}
+
+/**
+ * The application: theme, notices, the live connections (one per signed-in face) and the screen
+ * stack over the first screen. `opening` is a screen chosen on the selector before the
+ * application was drawn (see `Startup`): it is pushed over the first screen as that button would
+ * have pushed it.
+ */
+export function TazolCrmApp({ opening }: { opening?: SelectorChoice }) {
   const [initialRoute] = useState(initialScreen);
   return (
     <SafeAreaProvider>
@@ -35,6 +47,7 @@ export function TazolCrmApp() {
               ref={navigationRef}
               linking={linking}
               documentTitle={{ formatter: () => 'Tazol' }}
+              onReady={opening === undefined ? undefined : () => pushSoon(opening)}
             >
               <AppNavigator initialRoute={initialRoute} />
             </NavigationContainer>
@@ -46,44 +59,3 @@ export function TazolCrmApp() {
     </SafeAreaProvider>
   );
 }
-
-/**
- * Restores the stored session before anything is drawn, then shows the application. Nothing is
- * drawn until `loadToken` has finished, so the first-screen rule sees the restored session.
- */
-export function Startup() {
-  const [state, setState] = useState<'loading' | 'ready' | Error>('loading');
-  useEffect(() => {
-    api.loadToken().then(
-      () => setState('ready'),
-      (error: unknown) => setState(error instanceof Error ? error : new Error(String(error))),
-    );
-  }, []);
-  if (state === 'loading') return null;
-  if (state instanceof Error) return <StartupFailure message={String(state)} />;
-  return <TazolCrmApp />;
-}
-
-function StartupFailure({ message }: { message: string }) {
-  return (
-    <View style={[styles.fill, styles.center]}>
-      <Text style={styles.failure}>{message}</Text>
-    </View>
-  );
-}
-
-/** Program entry: refuses a missing or unsafe API base URL, then starts the application. */
-export function main(): void {
-  const base = resolveApiBaseUrl();
-  if (!base.ok) {
-    registerRootComponent(() => <StartupFailure message={base.message} />);
-    return;
-  }
-  registerRootComponent(Startup);
-}
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failure: { color: palette.error, fontSize: 16, textAlign: 'center' },
-});

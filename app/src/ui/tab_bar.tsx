@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { TabBar, type Route, type TabBarProps } from 'react-native-tab-view';
 
-import { HiddenIcon, Unspoken } from './icons';
+import { IconByName, Unspoken } from './icons';
 import { useNoticesAbove } from './notices';
 import { palette, textOnTint, touchTarget } from './theme';
 
@@ -47,7 +47,7 @@ export function BottomTabBar({
         renderIcon={({ route, focused, color }) => {
           const icon = tabIcon(route, focused);
           return typeof icon === 'string' ? (
-            <HiddenIcon name={icon} size={24} color={color} />
+            <IconByName name={icon} size={24} color={color} />
           ) : null;
         }}
         renderTouchable={({ key, route: _route, style, ...touchable }) => (

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Platform, Text as Span, StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { hiddenIcon } from './icons';
+import { hiddenIcon, type IconName } from './icons';
 import { appBarForeground, appBarStyle, MIN_TOUCH, space } from './theme';
 
 /**
@@ -95,7 +95,7 @@ export function TitleAction({
   disabled = false,
   checked,
 }: {
-  icon: string;
+  icon: IconName;
   label: string;
   onPress: () => void;
   disabled?: boolean;

@@ -15,7 +15,7 @@ import {
   type IconButtonProps,
 } from 'react-native-paper';
 
-import { HiddenIcon, hiddenIcon } from './icons';
+import { HiddenIcon, hiddenIcon, type IconName } from './icons';
 import { MIN_TOUCH, palette, textOnFill, textOnTint, tint, touchTarget } from './theme';
 
 /**
@@ -33,7 +33,9 @@ export function AccentButton({
   icon,
   contentStyle,
   ...props
-}: Omit<ButtonProps, 'mode' | 'buttonColor' | 'textColor'>) {
+}: Omit<ButtonProps, 'mode' | 'buttonColor' | 'textColor' | 'icon'> & {
+  icon?: IconName | Exclude<ButtonProps['icon'], string>;
+}) {
   const unavailable = disabled === true && loading !== true;
   return (
     <Button
@@ -60,7 +62,7 @@ export function IconAction({
   style,
   contentStyle,
   ...props
-}: IconButtonProps & { accessibilityLabel: string }) {
+}: Omit<IconButtonProps, 'icon'> & { icon: IconName; accessibilityLabel: string }) {
   return (
     <IconButton
       {...props}
@@ -116,7 +118,7 @@ export function StateChip({
   color: string;
   tinted?: number;
   filled?: boolean;
-  icon?: string;
+  icon?: IconName;
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
   /** The label's colour, for a colour outside the palette (the palette's own read on their tints). */

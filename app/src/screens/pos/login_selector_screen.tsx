@@ -1,12 +1,10 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Divider, Icon, Text } from 'react-native-paper';
 
 import { signedInHome } from '@/ui/first_screen';
 import { useAppNavigation } from '@/ui/navigation';
-import { DarkBackground, DarkSignInFrame } from '@/ui/sign_in_frame';
-import { palette, space, touchTarget } from '@/ui/theme';
-import { AccentButton } from '@/ui/widgets';
+import { DarkBackground } from '@/ui/sign_in_frame';
+
+import { LoginSelector } from './login_selector';
 
 /**
  * The first screen of a signed-out device and the one every sign-out returns to. When a session
@@ -26,54 +24,5 @@ export function LoginSelectorScreen() {
   }, [navigation, target]);
 
   if (target !== null) return <DarkBackground />;
-
-  return (
-    <DarkSignInFrame style={styles.column}>
-      <Icon source="silverware-fork-knife" size={96} color={palette.accent} />
-      <Text variant="displaySmall" style={styles.title}>
-        Tazol
-      </Text>
-      <Text variant="titleMedium" style={styles.subtitle}>
-        Selecciona tu acceso
-      </Text>
-      <AccentButton
-        icon="point-of-sale"
-        style={styles.wide}
-        contentStyle={styles.tall}
-        onPress={() => navigation.push('PosBusinessCode')}
-      >
-        POS - Mesero
-      </AccentButton>
-      <Button
-        mode="outlined"
-        icon="shield-account"
-        textColor={palette.white}
-        style={[styles.wide, styles.outlined]}
-        contentStyle={styles.tall}
-        onPress={() => navigation.push('Login')}
-      >
-        CRM Admin
-      </Button>
-      <Divider style={[styles.wide, styles.divider]} />
-      <Button
-        mode="text"
-        icon="store-plus"
-        textColor={palette.accent}
-        contentStyle={touchTarget}
-        onPress={() => navigation.push('Register')}
-      >
-        Registrar mi negocio
-      </Button>
-    </DarkSignInFrame>
-  );
+  return <LoginSelector onChoose={(screen) => navigation.push(screen)} />;
 }
-
-const styles = StyleSheet.create({
-  column: { alignItems: 'center', paddingVertical: space.sm },
-  title: { color: palette.white, fontWeight: 'bold', marginTop: space.md },
-  subtitle: { color: palette.signInMuted, marginTop: space.sm, marginBottom: space.xxl },
-  wide: { alignSelf: 'stretch' },
-  tall: { height: 52 },
-  outlined: { marginTop: space.lg, borderColor: palette.white },
-  divider: { marginVertical: space.xl, backgroundColor: palette.signInDivider },
-});

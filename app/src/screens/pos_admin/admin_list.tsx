@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Text } from 'react-native-paper';
 
+import type { IconName } from '@/ui/icons';
 import { palette, space } from '@/ui/theme';
 import { AccentButton } from '@/ui/widgets';
 
@@ -12,7 +13,7 @@ export function ListHeader({
   onAdd,
 }: {
   count: string;
-  icon: string;
+  icon: IconName;
   onAdd: () => void;
 }) {
   return (
