@@ -13,7 +13,7 @@ import { resolveApiBaseUrl } from './config';
 import { LoginSelector, type SelectorChoice } from './screens/pos/login_selector';
 import { api } from './services/api_service';
 import { initialScreen } from './ui/first_screen';
-import { palette } from './ui/theme';
+import { palette } from './ui/palette';
 
 /**
  * The application's module (the toolkit, navigation, every screen), loaded on demand so that a

@@ -11,7 +11,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { HiddenIcon } from './icons';
-import { fontSize, palette } from './theme';
+import { fontSize, palette } from './palette';
 
 /**
  * The dark, centred frame of the sign-in screens: the content in a column at most `maxWidth` wide,

@@ -10,8 +10,8 @@ import {
 } from 'react-native';
 
 import { HiddenIcon, type IconName } from '@/ui/icons';
+import { palette, ROUNDNESS, selectorType, space, touchTarget } from '@/ui/palette';
 import { DarkSignInFrame } from '@/ui/sign_in_frame';
-import { palette, space, theme, touchTarget } from '@/ui/theme';
 
 /** The screens the selector opens. */
 export type SelectorChoice = 'PosBusinessCode' | 'Login' | 'Register';
@@ -27,8 +27,8 @@ export function LoginSelector({ onChoose }: { onChoose: (screen: SelectorChoice)
   return (
     <DarkSignInFrame style={styles.column}>
       <HiddenIcon name="silverware-fork-knife" size={96} color={palette.accent} />
-      <Text style={[theme.fonts.displaySmall, styles.title]}>Tazol</Text>
-      <Text style={[theme.fonts.titleMedium, styles.subtitle]}>Selecciona tu acceso</Text>
+      <Text style={[selectorType.displaySmall, styles.title]}>Tazol</Text>
+      <Text style={[selectorType.titleMedium, styles.subtitle]}>Selecciona tu acceso</Text>
       <SelectorButton
         kind="filled"
         icon="point-of-sale"
@@ -90,7 +90,7 @@ function SelectorButton({
       <View style={layout.icon}>
         <HiddenIcon name={icon} size={ICON_SIZE} color={color} />
       </View>
-      <Text style={[theme.fonts.labelLarge, styles.label, layout.label, { color }]}>
+      <Text style={[selectorType.labelLarge, styles.label, layout.label, { color }]}>
         {children}
       </Text>
     </Pressable>
@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
   },
   button: {
     minWidth: 64,
-    borderRadius: 5 * theme.roundness,
+    borderRadius: 5 * ROUNDNESS,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
   touched: { opacity: 0.88 },
   label: {
     textAlign: 'center',
-    marginVertical: (TOOLKIT_BUTTON_HEIGHT - theme.fonts.labelLarge.lineHeight) / 2,
+    marginVertical: (TOOLKIT_BUTTON_HEIGHT - selectorType.labelLarge.lineHeight) / 2,
   },
 });
 
