@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator, SessionEndedWatch } from './navigator';
 import type { SelectorChoice } from './screens/pos/login_selector';
+import { api } from './services/api_service';
 import { initialScreen } from './ui/first_screen';
 import { paperSettings } from './ui/icons';
 import { linking } from './ui/linking';
@@ -17,6 +18,14 @@ import { LiveProvider } from './ui/live';
 import type { RootStackParamList } from './ui/navigation';
 import { NoticesProvider } from './ui/notices';
 import { theme } from './ui/theme';
+
+/**
+ * Restores the stored session (both faces' tokens, names and business) into the API client: done
+ * before the application is first drawn, so that the first-screen rule sees it.
+ */
+export function restoreSession(): Promise<void> {
+  return api.loadToken();
+}
 
 /** The root navigator, for start-up checks and tests that look at the current screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -28,6 +28,17 @@ describe('first screen', () => {
     expect(stores.secrets.get('tazol_pos_token')).toBe(secrets.tazol_pos_token);
   });
 
+  test('a stored session is restored by the start-up itself before its home is drawn', async () => {
+    const { stores } = attachFakes();
+    stores.secrets.set('tazol_pos_token', 'p1');
+    stores.prefs.set('tazol_pos_name', 'Ana');
+    stores.prefs.set('tazol_business_name', 'Fonda Lupita');
+    render(<Startup />);
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('PosHome');
+    expect([api.posToken, api.posName, api.businessName]).toEqual(['p1', 'Ana', 'Fonda Lupita']);
+  });
+
   test('a failing store shows the failure instead of a screen', async () => {
     const { stores } = attachFakes();
     stores.failWith = new Error('keystore locked');

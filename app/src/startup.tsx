@@ -11,26 +11,21 @@ import {
 import { loadApplication, type App } from './app_module';
 import { resolveApiBaseUrl } from './config';
 import { LoginSelector, type SelectorChoice } from './screens/pos/login_selector';
-import { api } from './services/api_service';
-import { initialScreen } from './ui/first_screen';
+import { hasStoredSession } from './services/stored_session';
 import { palette } from './ui/palette';
 
 /**
- * The application's module (the toolkit, navigation, every screen), loaded on demand so that a
- * signed-out device draws the selector first (on the web a bundle of its own, see app_module):
- * loaded once, and again after a failure.
+ * The application's module (the toolkit, navigation, every screen, the API client), loaded on
+ * demand so that a signed-out device draws the selector first (on the web a bundle of its own,
+ * see app_module): loaded once, and again after a failure.
  */
 const application = {
-  loaded: undefined as App | undefined,
   pending: undefined as Promise<App> | undefined,
   load(): Promise<App> {
-    this.pending ??= loadApplication().then(
-      (app) => (this.loaded = app),
-      (error: unknown) => {
-        this.pending = undefined;
-        throw error;
-      },
-    );
+    this.pending ??= loadApplication().catch((error: unknown) => {
+      this.pending = undefined;
+      throw error;
+    });
     return this.pending;
   },
 };
@@ -71,8 +66,9 @@ function whenIdle(work: () => void): () => void {
 }
 
 /**
- * Restores the stored session before anything is drawn, then shows the first screen. Nothing is
- * drawn until `loadToken` has finished, so the first-screen rule sees the restored session.
+ * Looks for a stored session before anything is drawn, then shows the first screen. The
+ * application is drawn only once it has restored that session, so that its first-screen rule
+ * sees it.
  *
  * A signed-out device opened at the first address draws the selector on its own, before the
  * application: its buttons are there as soon as React Native and the icon font are. The
@@ -82,28 +78,34 @@ function whenIdle(work: () => void): () => void {
  */
 export function Startup() {
   const [state, setState] = useState<'loading' | 'ready' | Error>('loading');
+  const [signedIn, setSignedIn] = useState(false);
   const [opening, setOpening] = useState<SelectorChoice | null>(null);
-  const [app, setApp] = useState(() => application.loaded);
-  const alone =
-    state === 'ready' &&
-    opening === null &&
-    initialScreen() === 'LoginSelector' &&
-    openedAtFirstScreen();
+  const [app, setApp] = useState<App>();
+  const alone = state === 'ready' && opening === null && !signedIn && openedAtFirstScreen();
 
   useEffect(() => {
-    api.loadToken().then(
-      () => setState('ready'),
+    hasStoredSession().then(
+      (stored) => {
+        setSignedIn(stored);
+        setState('ready');
+      },
       (error: unknown) => setState(error instanceof Error ? error : new Error(String(error))),
     );
   }, []);
 
   // Alone, the selector has the application loaded once it is drawn; otherwise it is needed now.
-  // A failed fetch while the selector is alone is tried again when a button is pressed.
+  // Either way the stored session is restored into it before it is drawn. A failure while the
+  // selector is alone is tried again when a button is pressed.
   useEffect(() => {
     if (state !== 'ready' || app !== undefined) return;
     let live = true;
+    const restored = async () => {
+      const loaded = await application.load();
+      await loaded.restoreSession();
+      return loaded;
+    };
     const load = () =>
-      application.load().then(
+      restored().then(
         (loaded) => live && setApp(() => loaded),
         (error: unknown) => {
           if (live && !alone) setState(error instanceof Error ? error : new Error(String(error)));

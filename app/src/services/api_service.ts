@@ -36,6 +36,8 @@ import {
   type JsonValue,
 } from './json';
 import { newDeviceId } from './random_ids';
+import { StorageKeys } from './storage_keys';
+import { setSessionStore } from './stored_session';
 
 const API_PATH = '/api/v1/tazol';
 /** The live channel's path under the API root. */
@@ -48,21 +50,7 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 /** A device id as the service accepts it. */
 const DEVICE_ID = /^[A-Za-z0-9_-]{16,64}$/;
 
-/** Stored session keys: the two tokens in the credential store, the rest as preferences. */
-export const StorageKeys = {
-  token: 'tazol_token',
-  name: 'tazol_name',
-  businessId: 'tazol_business_id',
-  businessName: 'tazol_business_name',
-  businessSlug: 'tazol_business_slug',
-  posToken: 'tazol_pos_token',
-  posName: 'tazol_pos_name',
-  posRole: 'tazol_pos_role',
-  posUserId: 'tazol_pos_user_id',
-  posBusinessCode: 'tazol_pos_business_code',
-  /** This device's id, made once and kept across every sign-in and sign-out. */
-  deviceId: 'tazol_device_id',
-} as const;
+export { StorageKeys } from './storage_keys';
 
 /**
  * A refusal by the back-end (status 400 or above); `detail` is the service's raw "detail" and
@@ -286,6 +274,7 @@ export class ApiService {
    */
   attach(deps: Partial<ApiDeps>): void {
     this.deps = { ...this.deps, ...deps };
+    setSessionStore(this.deps.credentials);
     this.tagged = withEntityTags(this.deps.http);
     this.token = '';
     this.posToken = '';
