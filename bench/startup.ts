@@ -117,17 +117,21 @@ export async function runStartup(): Promise<StartupResult> {
   }
 }
 
+/** Goal: the app's start-up at most this many times a blank page's, at every CPU speed. */
+export const STARTUP_GOAL_RATIO = 1.5;
+
 const mb = (bytes: number) => `${fixed(bytes / 1e6, 2)} MB`;
 
 export function printStartup({ app, blank, times, wire }: StartupResult): void {
   printTable(
     "Web start-up: the app to the selector's buttons, a blank Expo page to its text (Chromium, empty cache)",
-    ['CPU', 'app ms', 'blank ms', 'app / blank'],
+    ['CPU', 'app ms', 'blank ms', 'app / blank', `goal <= ${STARTUP_GOAL_RATIO}x`],
     times.map((t) => [
       t.slowdown === 1 ? 'full speed' : `${t.slowdown}x slower`,
       fixed(t.app),
       fixed(t.blank),
       fixed(t.app / t.blank, 2),
+      t.app / t.blank <= STARTUP_GOAL_RATIO ? 'met' : 'NOT met',
     ]),
   );
   printTable(
