@@ -176,6 +176,7 @@ test(
     const refused: [string, string | Buffer, 4400 | 4401][] = [
       ['not JSON', 'hola', 4400],
       ['JSON of another type', JSON.stringify({ type: 'hello', token: r.waiter }), 4400],
+      ['a ping before the auth', JSON.stringify({ type: 'ping' }), 4400],
       ['a token that is not text', auth(12), 4400],
       ['binary', Buffer.from(auth(r.waiter)), 4400],
       ['an unknown token', auth('x'.repeat(43)), 4401],
@@ -219,6 +220,43 @@ test(
     const plain = await app.inject({ method: 'GET', url: `${API}/live` });
     assert.equal(plain.statusCode, 426);
     assert.equal(plain.json().detail, 'Esta ruta se abre como WebSocket');
+  },
+);
+
+test(
+  'after "ready" a ping is answered with a pong; nothing else is answered',
+  BOUNDED,
+  async (t) => {
+    const { app, r } = await withRestaurant(t);
+    const port = await listen(app);
+    const device = await signedIn(t, port, r.waiter);
+    const ping = JSON.stringify({ type: 'ping' });
+
+    for (let i = 0; i < 3; i++) device.socket.send(ping);
+    for (let i = 0; i < 3; i++) assert.deepEqual(await device.next(), { type: 'pong' });
+
+    // Other messages are passed over and the connection stays: the next answer is the ping's.
+    for (const other of [
+      'hola',
+      JSON.stringify({ type: 'auth', token: r.owner.token }),
+      JSON.stringify({ type: 'pong' }),
+      JSON.stringify(['ping']),
+      'null',
+    ]) {
+      device.socket.send(other);
+    }
+    device.socket.send(Buffer.from(ping), { binary: true });
+    device.socket.send(ping);
+    assert.deepEqual(await device.next(), { type: 'pong' });
+    await assert.rejects(device.next(300), /no message/);
+
+    // Events still arrive beside the pongs.
+    app.live.publish(r.owner.businessId, ['tables']);
+    assert.deepEqual(await device.topics(), ['tables']);
+
+    // The size limit holds after the auth too.
+    device.socket.send(JSON.stringify({ type: 'ping', pad: 'x'.repeat(10_000) }));
+    assert.equal((await device.end()).code, 1009);
   },
 );
 

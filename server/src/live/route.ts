@@ -15,7 +15,10 @@ import {
 } from './hub.ts';
 import { lookUpToken, tokenExpiry } from './tokens.ts';
 
-/** The one message a client sends: `{"type":"auth","token":"…"}`, far below this. */
+/**
+ * The messages a client sends, `{"type":"auth","token":"…"}` and then `{"type":"ping"}`, are far
+ * below this.
+ */
 export const MAX_MESSAGE_BYTES = 4096;
 
 /**
@@ -33,8 +36,8 @@ function originAllowed(request: FastifyRequest): boolean {
   }
 }
 
-/** The token of a first message of the right form, or null. */
-function tokenOf(data: RawData, isBinary: boolean): string | null {
+/** A client's message as a JSON object of text, or null for anything else. */
+function readMessage(data: RawData, isBinary: boolean): { type?: unknown; token?: unknown } | null {
   if (isBinary) return null;
   let message: unknown;
   try {
@@ -42,9 +45,29 @@ function tokenOf(data: RawData, isBinary: boolean): string | null {
   } catch {
     return null;
   }
-  if (typeof message !== 'object' || message === null) return null;
-  const { type, token } = message as { type?: unknown; token?: unknown };
-  return type === 'auth' && typeof token === 'string' ? token : null;
+  return typeof message === 'object' && message !== null
+    ? (message as { type?: unknown; token?: unknown })
+    : null;
+}
+
+/** The token of a first message of the right form, or null. */
+function tokenOf(data: RawData, isBinary: boolean): string | null {
+  const message = readMessage(data, isBinary);
+  return message?.type === 'auth' && typeof message.token === 'string' ? message.token : null;
+}
+
+const PONG = JSON.stringify({ type: 'pong' });
+
+/**
+ * After "ready", a client may ask whether the connection still carries anything: browsers and
+ * React Native cannot send protocol pings, so the app sends `{"type":"ping"}` and is answered
+ * `{"type":"pong"}`. Any other message is passed over; the connection stays open.
+ */
+function answerPings(socket: WebSocket) {
+  socket.on('message', (data, isBinary) => {
+    if (readMessage(data, isBinary)?.type !== 'ping') return;
+    if (socket.readyState === socket.OPEN) socket.send(PONG);
+  });
 }
 
 /**
@@ -62,7 +85,7 @@ function handshake(app: FastifyInstance, hub: LiveHub, socket: WebSocket) {
     socket.close(CLOSE_NO_AUTH, 'sin autenticacion');
   }, hub.authTimeoutMs);
   socket.once('close', () => clearTimeout(timer));
-  // Only the first message counts; later ones are not read.
+  // The first message is the auth; later ones are read only once "ready" is sent.
   socket.once('message', (data, isBinary) => {
     clearTimeout(timer);
     if (answered) return;
@@ -105,6 +128,7 @@ async function admit(app: FastifyInstance, hub: LiveHub, socket: WebSocket, toke
   hub.add(connection);
   if (socket.readyState !== socket.OPEN) return;
   socket.send(JSON.stringify({ type: 'ready', realm: found.realm }));
+  answerPings(socket);
   // A revocation while the token was being looked up: it is looked up again.
   if (hub.revocations !== seen) {
     void hub.recheck(found.businessId, { realm: found.realm, tokenId: found.tokenId });
