@@ -215,8 +215,9 @@ export class FakeSocket implements SocketLike {
  * The live channel of the fake back-end: `open` is the app's socket seam. A socket opened while the
  * server is `up` is accepted; its first message must be the auth of a token in `tokens` (the test
  * sessions' tokens by default), answered "ready", or it is closed with 4401. `changed` sends an
- * event to the ready sockets. With `up` false, an attempt fails as an unreachable server's does
- * (close 1006); with `answering` false, sockets are accepted and never hear back.
+ * event to the ready sockets, and a ready socket's ping is answered with a pong. With `up` false,
+ * an attempt fails as an unreachable server's does (close 1006); with `answering` false, sockets
+ * are accepted and never hear back, neither "ready" nor a pong (a network gone half-dead).
  */
 export class FakeLiveServer {
   /** Every socket the app opened, in order. */
@@ -268,7 +269,11 @@ export class FakeLiveServer {
 
   /** Called by a socket for each message the app sent. */
   received(socket: FakeSocket, message: unknown): void {
-    if (!this.answering || socket.realm !== undefined) return;
+    if (!this.answering) return;
+    if (socket.realm !== undefined) {
+      if ((message as { type?: unknown } | null)?.type === 'ping') socket.deliver({ type: 'pong' });
+      return;
+    }
     const auth = message as { type?: unknown; token?: unknown };
     const realm = typeof auth.token === 'string' ? this.tokens.get(auth.token) : undefined;
     if (auth.type !== 'auth' || socket.sent.length !== 1) socket.end(4400, 'mensaje invalido');

@@ -4,6 +4,8 @@ import { ApiService } from './api_service';
 import {
   faceReceives,
   LiveConnection,
+  PING_EVERY_MS,
+  PONG_TIMEOUT_MS,
   READY_TIMEOUT_MS,
   topicMatches,
   type LiveStatus,
@@ -165,6 +167,79 @@ describe('LiveConnection', () => {
     await advance(4000);
     expect(server.sockets).toHaveLength(4);
     live.stop();
+  });
+
+  describe('heartbeat', () => {
+    const pings = (socket: { sent: unknown[] }) =>
+      socket.sent.filter((m) => (m as { type?: unknown }).type === 'ping').length;
+
+    test('answered pings keep it connected, one every 20 seconds', async () => {
+      const live = connection();
+      live.start();
+      await flush();
+      const [socket] = server.sockets;
+      await advance(PING_EVERY_MS - 1);
+      expect(pings(socket)).toBe(0);
+      await advance(1);
+      expect(pings(socket)).toBe(1);
+      await advance(PING_EVERY_MS * 9);
+      expect(pings(socket)).toBe(10);
+      expect(socket.open).toBe(true);
+      expect(server.sockets).toHaveLength(1);
+      expect(statuses).toEqual(['connecting', 'connected']);
+      live.stop();
+    });
+
+    test('a ping unanswered for 10 seconds: closed, offline at once, and connected again after 1 second', async () => {
+      const live = connection();
+      live.start();
+      await flush();
+      const [socket] = server.sockets;
+      // The network goes half-dead: the socket stays open, nothing comes back.
+      server.answering = false;
+      await advance(PING_EVERY_MS + PONG_TIMEOUT_MS - 1);
+      expect(live.status).toBe('connected');
+      await advance(1);
+      expect(socket.closedByApp).toBe(1000);
+      expect(live.status).toBe('offline');
+
+      server.answering = true;
+      await advance(999);
+      expect(server.sockets).toHaveLength(1);
+      await advance(1);
+      expect(server.sockets).toHaveLength(2);
+      expect(live.status).toBe('connected');
+      expect(statuses).toEqual(['connecting', 'connected', 'offline', 'connecting', 'connected']);
+      // Nothing more is sent on the dead socket, and the new one is watched in turn.
+      const sentBefore = socket.sent.length;
+      server.answering = false;
+      await advance(PING_EVERY_MS + PONG_TIMEOUT_MS);
+      expect(socket.sent).toHaveLength(sentBefore);
+      expect(server.sockets[1].closedByApp).toBe(1000);
+      expect(live.status).toBe('offline');
+      live.stop();
+    });
+
+    test('an event in time counts as an answer; stop ends the pings', async () => {
+      const live = connection();
+      live.start();
+      await flush();
+      const [socket] = server.sockets;
+      server.answering = false;
+      await advance(PING_EVERY_MS + PONG_TIMEOUT_MS - 1);
+      socket.deliver({ type: 'changed', topics: ['tables'] });
+      await advance(PONG_TIMEOUT_MS);
+      expect(socket.open).toBe(true);
+      expect(live.status).toBe('connected');
+      expect(changes).toEqual([['tables']]);
+
+      live.stop();
+      const sent = socket.sent.length;
+      await advance(PING_EVERY_MS * 5);
+      expect(socket.sent).toHaveLength(sent);
+      expect(server.sockets).toHaveLength(1);
+      expect(live.status).toBe('offline');
+    });
   });
 
   test('a platform that refuses to open the socket is tried again later, not thrown', async () => {

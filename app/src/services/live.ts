@@ -13,6 +13,13 @@ export const LONGEST_RETRY_MS = 30_000;
  * connection to an unreachable host can hang for minutes before the platform gives up.
  */
 export const READY_TIMEOUT_MS = 10_000;
+/**
+ * While connected, a ping is sent this often. A half-dead network (packets lost, no close ever
+ * arriving) leaves the socket open for minutes; only an answer that does not come shows it.
+ */
+export const PING_EVERY_MS = 20_000;
+/** How long after a ping some message (its pong, an event) must arrive, or the socket is dead. */
+export const PONG_TIMEOUT_MS = 10_000;
 
 /**
  * 'connected' once the service said "ready"; 'connecting' from opening the socket until then;
@@ -37,6 +44,8 @@ export function retryDelay(failures: number): number {
   return Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** failures);
 }
 
+const PING = JSON.stringify({ type: 'ping' });
+
 /** The service's message, or undefined for anything that is not one of its JSON objects. */
 function readMessage(data: unknown): { type?: unknown; topics?: unknown } | undefined {
   if (typeof data !== 'string') return undefined;
@@ -54,12 +63,16 @@ function readMessage(data: unknown): { type?: unknown; topics?: unknown } | unde
  * One face's connection to the live channel. `start` connects; the first message is the token;
  * the service answers "ready" and then sends "changed" events. A connection that fails or breaks
  * off is tried again after 1, 2, 4 ... 30 seconds (back to 1 second once "ready" came), until
- * `stop`. A refused token (close code 4401) stops it for good and is reported once.
+ * `stop`. A refused token (close code 4401) stops it for good and is reported once. While
+ * connected it pings every 20 seconds; a socket from which nothing came within 10 seconds of a
+ * ping is closed and counts as broken off.
  */
 export class LiveConnection {
   private socket: SocketLike | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readyTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private pongTimer: ReturnType<typeof setTimeout> | null = null;
   private failures = 0;
   private running = false;
   private current: LiveStatus = 'offline';
@@ -118,6 +131,7 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.socket = null;
       this.clearReady();
+      this.clearHeartbeat();
       if (code === TOKEN_REFUSED_CODE) {
         this.running = false;
         this.setStatus('offline');
@@ -129,20 +143,56 @@ export class LiveConnection {
   }
 
   private receive(data: unknown): void {
+    // Whatever arrives shows that the socket still carries something.
+    this.clearPongWait();
     const message = readMessage(data);
     if (message?.type === 'ready') {
       this.clearReady();
       this.failures = 0;
       this.setStatus('connected');
+      this.startHeartbeat();
     } else if (message?.type === 'changed' && Array.isArray(message.topics)) {
       const topics = message.topics.filter((t): t is string => typeof t === 'string');
       if (topics.length > 0) this.options.onChanged(topics);
     }
   }
 
+  /** Pings every 20 seconds while the socket is this one, and watches for the answer. */
+  private startHeartbeat(): void {
+    this.clearHeartbeat();
+    const socket = this.socket;
+    this.pingTimer = setInterval(() => {
+      if (this.socket !== socket || socket === null) return;
+      try {
+        socket.send(PING);
+      } catch {
+        // A socket the platform already gave up on: the wait below ends it.
+      }
+      if (this.pongTimer !== null) return;
+      this.pongTimer = setTimeout(() => {
+        this.pongTimer = null;
+        if (this.socket !== socket) return;
+        this.drop();
+        this.retryLater();
+      }, PONG_TIMEOUT_MS);
+    }, PING_EVERY_MS);
+  }
+
+  private clearPongWait(): void {
+    if (this.pongTimer !== null) clearTimeout(this.pongTimer);
+    this.pongTimer = null;
+  }
+
+  private clearHeartbeat(): void {
+    if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    this.clearPongWait();
+  }
+
   /** Closes the socket, if any, without hearing from it again. */
   private drop(): void {
     this.clearReady();
+    this.clearHeartbeat();
     const socket = this.socket;
     if (socket === null) return;
     this.socket = null;
