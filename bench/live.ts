@@ -8,11 +8,10 @@
 // an event's arrival with the wall clock, against the instant the change was sent.
 // PostgreSQL is DATABASE_URL's server when set (a database is made in it and dropped after),
 // otherwise a throwaway one started by scripts/with_postgres.sh for the length of the run.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
-import pg from 'pg';
 import WebSocket from 'ws';
 
 import { openDatabase } from '../server/src/db/connection.ts';
@@ -22,6 +21,7 @@ import { issueToken } from '../server/src/repos/tokens.ts';
 
 import { API, newBusiness, NOW, openBench } from './fixture.ts';
 import { fixed, printTable } from './measure.ts';
+import { answerInside, freshDatabase, withPostgres } from './postgres.ts';
 
 export const DEVICES = 500;
 /** Every tenth device is an owner's, the others staff members'. */
@@ -354,24 +354,6 @@ async function oneProcess(): Promise<OneProcessResult> {
   }
 }
 
-/** A fresh database on the PostgreSQL server at `url`, dropped by `drop`. */
-async function freshDatabase(url: string) {
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  const name = `tazol_bench_live_${process.pid}`;
-  await admin.query(`drop database if exists ${name} with (force)`);
-  await admin.query(`create database ${name}`);
-  const target = new URL(url);
-  target.pathname = `/${name}`;
-  return {
-    url: target.toString(),
-    drop: async () => {
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.end();
-    },
-  };
-}
-
 export interface TwoProcessesResult {
   /** Devices of the process the change was made through, and of the other one. */
   same: Latencies;
@@ -399,8 +381,6 @@ async function twoProcesses(postgresUrl: string): Promise<TwoProcessesResult> {
   }
 }
 
-const RESULT = 'BENCH_LIVE_RESULT ';
-
 export interface LiveResult {
   one: OneProcessResult;
   two: TwoProcessesResult;
@@ -408,22 +388,7 @@ export interface LiveResult {
 
 export async function runLive(): Promise<LiveResult> {
   const one = await oneProcess();
-  let two: TwoProcessesResult;
-  if (process.env.DATABASE_URL) {
-    two = await twoProcesses(process.env.DATABASE_URL);
-  } else {
-    // Runs itself again inside a throwaway PostgreSQL and reads the figures it prints.
-    const script = fileURLToPath(new URL('../scripts/with_postgres.sh', import.meta.url));
-    const proc = spawn('bash', [script, process.execPath, ...process.execArgv, SELF, 'postgres'], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    proc.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => proc.once('exit', resolve));
-    const line = out.split('\n').find((l) => l.startsWith(RESULT));
-    if (code !== 0 || !line) throw new Error(`the PostgreSQL benchmark failed (${code}):\n${out}`);
-    two = JSON.parse(line.slice(RESULT.length)) as TwoProcessesResult;
-  }
+  const two = await withPostgres(import.meta.url, twoProcesses);
   return { one, two };
 }
 
@@ -470,8 +435,5 @@ const mode = process.argv[2];
 if (process.argv[1] === SELF) {
   if (mode === 'serve') await serve();
   else if (mode === 'devices') await devices();
-  else if (mode === 'postgres') {
-    const result = await twoProcesses(process.env.DATABASE_URL!);
-    console.log(RESULT + JSON.stringify(result));
-  }
+  else await answerInside(import.meta.url, twoProcesses);
 }

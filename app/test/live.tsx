@@ -1,7 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 import { AppState } from 'react-native';
 
 import { api } from '@/services/api_service';
@@ -9,7 +6,7 @@ import { LiveProvider } from '@/ui/live';
 import type { RootStackParamList, RouteName } from '@/ui/navigation';
 
 import { attachFakes, type Fakes } from './api_setup';
-import { withProviders, type TestScreens } from './render';
+import { screenStack, withProviders, type TestScreens } from './render';
 
 /**
  * `attachFakes`, with the app's live channel on the fake back-end's (`backend.live`). Call it
@@ -27,26 +24,8 @@ export function renderLiveScreen<Name extends RouteName>(
   initialRoute: Name,
   initialParams?: RootStackParamList[Name],
 ) {
-  const Stack = createNativeStackNavigator<RootStackParamList>();
   return render(
-    withProviders(
-      <LiveProvider>
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-            {(Object.entries(screens) as [RouteName, ComponentType<object>][]).map(
-              ([name, component]) => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={component}
-                  initialParams={name === initialRoute ? initialParams : undefined}
-                />
-              ),
-            )}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </LiveProvider>,
-    ),
+    withProviders(<LiveProvider>{screenStack(screens, initialRoute, initialParams)}</LiveProvider>),
   );
 }
 

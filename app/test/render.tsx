@@ -29,6 +29,31 @@ export function withProviders(element: ReactElement): ReactElement {
 /** Screens by route name: the real ones under test and stand-ins for the rest. */
 export type TestScreens = Partial<Record<RouteName, ComponentType<object>>>;
 
+/** The named screens in a real stack, starting at `initialRoute`. */
+export function screenStack<Name extends RouteName>(
+  screens: TestScreens,
+  initialRoute: Name,
+  initialParams?: RootStackParamList[Name],
+) {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  return (
+    <NavigationContainer>
+      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+        {(Object.entries(screens) as [RouteName, ComponentType<object>][]).map(
+          ([name, component]) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={component}
+              initialParams={name === initialRoute ? initialParams : undefined}
+            />
+          ),
+        )}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
 /**
  * Renders one screen inside a real stack, with the other named routes as simple stand-ins
  * (their names as text), so that push, replace and pop can be observed.
@@ -38,23 +63,5 @@ export function renderScreen<Name extends RouteName>(
   initialRoute: Name,
   initialParams?: RootStackParamList[Name],
 ) {
-  const Stack = createNativeStackNavigator<RootStackParamList>();
-  return render(
-    withProviders(
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-          {(Object.entries(screens) as [RouteName, ComponentType<object>][]).map(
-            ([name, component]) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={component}
-                initialParams={name === initialRoute ? initialParams : undefined}
-              />
-            ),
-          )}
-        </Stack.Navigator>
-      </NavigationContainer>,
-    ),
-  );
+  return render(withProviders(screenStack(screens, initialRoute, initialParams)));
 }

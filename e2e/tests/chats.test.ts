@@ -1,44 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { DEMO, expect, shot, signInOwner, test } from './base';
-
-const API = '/api/v1/tazol';
-
-/** The key with which the messaging channel speaks for the demo business, as the owner reads it. */
-async function channelKey(request: APIRequestContext, baseURL: string): Promise<string> {
-  const login = await request.post(`${baseURL}${API}/crm/login`, {
-    data: { email: DEMO.email, password: DEMO.password },
-  });
-  expect(login.status(), await login.text()).toBe(200);
-  const { token } = (await login.json()) as { token: string };
-  const info = await request.get(`${baseURL}${API}/business/info`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(info.status(), await info.text()).toBe(200);
-  const { channel_key: key } = (await info.json()) as { channel_key: string };
-  expect(key).toBeTruthy();
-  return key;
-}
-
-/** A customer writes to the business, as the messaging channel hands the message over. */
-async function customerWrites(
-  request: APIRequestContext,
-  baseURL: string,
-  key: string,
-  customer: { phone: string; name: string },
-  content: string,
-): Promise<void> {
-  const reply = await request.post(`${baseURL}${API}/channel/inbound`, {
-    headers: { Authorization: `Bearer ${key}` },
-    data: {
-      business_code: DEMO.businessCode,
-      phone: customer.phone,
-      contact_name: customer.name,
-      content,
-    },
-  });
-  expect(reply.ok(), `${reply.status()} ${await reply.text()}`).toBe(true);
-}
+import { expect, shot, signInOwner, test } from './base';
+import { channelKey, customerWrites } from './devices';
 
 /** The row of one conversation in the "Chats" tab. */
 function row(page: Page, name: string) {

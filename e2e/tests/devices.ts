@@ -2,7 +2,7 @@ import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 
 import { sharedWebDir, startServer, type TestServer } from '../server';
 
-import { expect, slowedDown, test as base } from './base';
+import { DEMO, expect, slowedDown, test as base } from './base';
 
 interface Devices {
   /**
@@ -85,4 +85,38 @@ export async function call<T>(
   });
   expect(reply.ok(), `${method} ${path}: ${reply.status()} ${await reply.text()}`).toBe(true);
   return (await reply.json()) as T;
+}
+
+/** The key with which the messaging channel speaks for the demo business, as the owner reads it. */
+export async function channelKey(request: APIRequestContext, baseURL: string): Promise<string> {
+  const token = await ownerToken(request, baseURL, DEMO);
+  const { channel_key: key } = await call<{ channel_key: string }>(
+    request,
+    baseURL,
+    token,
+    'GET',
+    '/business/info',
+  );
+  expect(key).toBeTruthy();
+  return key;
+}
+
+/** A customer writes to the business, as the messaging channel hands the message over. */
+export async function customerWrites(
+  request: APIRequestContext,
+  baseURL: string,
+  key: string,
+  customer: { phone: string; name: string },
+  content: string,
+): Promise<void> {
+  const reply = await request.post(`${baseURL}${API}/channel/inbound`, {
+    headers: { Authorization: `Bearer ${key}` },
+    data: {
+      business_code: DEMO.businessCode,
+      phone: customer.phone,
+      contact_name: customer.name,
+      content,
+    },
+  });
+  expect(reply.ok(), `${reply.status()} ${await reply.text()}`).toBe(true);
 }

@@ -1,9 +1,9 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import type { TestServer } from '../server';
 
 import { DEMO, shot, signInOwner, signInStaff } from './base';
-import { expect, ownerToken, test } from './devices';
+import { channelKey, customerWrites, expect, test } from './devices';
 
 // A change made on one device shows on the others within a second, with nobody touching them: the
 // server pushes "changed" over the live channel and each open screen loads again. While a device
@@ -395,38 +395,6 @@ test("a bill paid at the point of sale: the owner's takings and the new-order ba
   await shot(owner, 'live-5-owner-collected');
   await shot(elsewhere, 'live-6-owner-orders-badge');
 });
-
-/** The key with which the messaging channel speaks for the demo business, as the owner reads it. */
-async function channelKey(request: APIRequestContext, baseURL: string): Promise<string> {
-  const token = await ownerToken(request, baseURL, DEMO);
-  const info = await request.get(`${baseURL}${API}/business/info`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(info.status(), await info.text()).toBe(200);
-  const { channel_key: key } = (await info.json()) as { channel_key: string };
-  expect(key).toBeTruthy();
-  return key;
-}
-
-/** A customer writes to the business, as the messaging channel hands the message over. */
-async function customerWrites(
-  request: APIRequestContext,
-  baseURL: string,
-  key: string,
-  customer: { phone: string; name: string },
-  content: string,
-): Promise<void> {
-  const reply = await request.post(`${baseURL}${API}/channel/inbound`, {
-    headers: { Authorization: `Bearer ${key}` },
-    data: {
-      business_code: DEMO.businessCode,
-      phone: customer.phone,
-      contact_name: customer.name,
-      content,
-    },
-  });
-  expect(reply.ok(), `${reply.status()} ${await reply.text()}`).toBe(true);
-}
 
 test("a customer's messages: the first in the chat list, the badge and the clients, a later one in the open conversation", async ({
   device,

@@ -4,6 +4,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { ChatDetailScreen, ChatsScreen } from '@/screens/chats';
 import { OrdersScreen } from '@/screens/orders';
+import { order } from '@/screens/orders/orders_test_helpers';
 import { PosHomeScreen } from '@/screens/pos/pos_home_screen';
 import { PosTableScreen } from '@/screens/pos/table';
 
@@ -105,21 +106,7 @@ describe("the owner's screens follow the customers and the point of sale", () =>
   beforeEach(() => signInOwner().then(() => undefined));
 
   test('the orders board shows a new order and what was paid on the point of sale', async () => {
-    const first = {
-      id: 1,
-      order_number: 'P-0001',
-      client_name: 'Lucia',
-      client_phone: '5550001111',
-      order_type: 'recoge',
-      quantity: 1,
-      selections: [],
-      extras: [],
-      total: 100,
-      payment_method: '',
-      payment_status: 'pending',
-      status: 'pending',
-      source: 'bot',
-    };
+    const first = order();
     let orders = [first];
     serve(`/crm/orders?date=${TODAY}`, () => orders);
     renderLiveScreen({ Home: OrdersScreen }, 'Home');
