@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { api } from '@/services/api_service';
 import { money } from '@/ui/format';
@@ -11,6 +11,7 @@ import { useNotices, useNoticesAbove } from '@/ui/notices';
 import { fontSize, palette, space, textOnTint } from '@/ui/theme';
 import { TitleBar } from '@/ui/title_bar';
 import { useAction, useRetryKey } from '@/ui/use_action';
+import { AccentButton } from '@/ui/widgets';
 
 import { readBill, type Bill } from './bill';
 import { BillActions, GuestBill } from './bill_widgets';
@@ -174,15 +175,9 @@ export function PosBillScreen() {
         {bill.closed && !settle.busy && !closed ? (
           <View style={styles.unknown}>
             <Text style={styles.unknownText}>{CLOSED_TEXT}</Text>
-            <Button
-              mode="contained"
-              icon="table-furniture"
-              buttonColor={palette.accent}
-              textColor={palette.onAccent}
-              onPress={() => finish(true)}
-            >
+            <AccentButton icon="table-furniture" onPress={() => finish(true)}>
               Volver a mesas
-            </Button>
+            </AccentButton>
           </View>
         ) : known || settle.busy ? (
           <BillActions
@@ -194,17 +189,14 @@ export function PosBillScreen() {
         ) : (
           <View style={styles.unknown}>
             <Text style={styles.unknownText}>{LOAD_FAILED_TEXT}</Text>
-            <Button
-              mode="contained"
+            <AccentButton
               icon="refresh"
-              buttonColor={palette.accent}
-              textColor={palette.onAccent}
               loading={loaded.loading}
               disabled={loaded.loading}
               onPress={() => void loaded.reload()}
             >
               Reintentar
-            </Button>
+            </AccentButton>
           </View>
         )}
       </View>
